@@ -1,0 +1,2 @@
+// Node tests run Dexie against an in-memory IndexedDB.
+import 'fake-indexeddb/auto';
