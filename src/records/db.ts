@@ -1,0 +1,89 @@
+import Dexie, { type Table, type Transaction } from 'dexie';
+import type { BlobRow, FileMeta, Label, Note } from './types.ts';
+
+export { markAllDirty, purgeSyncedTombstones, type MarkAllDirtyOptions } from './maintenance.ts';
+export { createLiveFlags, type LiveFlags } from './liveFlags.ts';
+
+/** The one name under which the page, the blob worker and the service worker open the database. */
+export const LOCAL_DB_NAME = 'tarnwick';
+
+export const LOCAL_DB_VERSION = 7;
+
+export type TableName = 'notes' | 'note_base_versions' | 'labels' | 'files_meta' | 'files_blob' | 'files_thumb';
+
+const NOTE_INDEXES_V2 = 'id, created_at, updated_at, version, state, deleted_at, type';
+
+/**
+ * Every context declares the whole history, so whichever one opens an older
+ * database first runs the upgrade.
+ */
+function declareSchema(db: Dexie): void {
+  db.version(1).stores({ notes: 'id, txt, created_at, updated_at, version, state, deleted_at' });
+  db.version(2)
+    .stores({ notes: NOTE_INDEXES_V2 })
+    .upgrade((tx) => setMissing(tx, 'type', 'note'));
+  db.version(3)
+    .stores({})
+    .upgrade((tx) => setMissing(tx, 'title', ''));
+  db.version(4)
+    .stores({ note_base_versions: 'id' })
+    .upgrade(async (tx) => {
+      const synced = await tx.table<Note, string>('notes').where('state').equals('synced').toArray();
+      await tx.table<Note, string>('note_base_versions').bulkPut(synced);
+    });
+  db.version(5).stores({ labels: 'id, deleted_at, state' });
+  db.version(6)
+    .stores({ notes: `${NOTE_INDEXES_V2}, archived` })
+    .upgrade((tx) => setMissing(tx, 'archived', 0));
+  db.version(7).stores({
+    files_meta: 'id, created_at, updated_at, deleted_at, state, ext, mime, archived, has_thumb, size, blob_state',
+    files_blob: 'id',
+    files_thumb: 'id',
+  });
+}
+
+// Only fills the field where it is missing, so a re-run can never overwrite content.
+async function setMissing(tx: Transaction, field: string, value: unknown): Promise<void> {
+  await tx
+    .table('notes')
+    .toCollection()
+    .modify((note: Record<string, unknown>) => {
+      if (note[field] === undefined) note[field] = value;
+    });
+}
+
+export class LocalDb extends Dexie {
+  declare notes: Table<Note, string>;
+  /** Per note id, the note as last received from the server: the merge's common ancestor. */
+  declare note_base_versions: Table<Note, string>;
+  declare labels: Table<Label, string>;
+  declare files_meta: Table<FileMeta, string>;
+  declare files_blob: Table<BlobRow, string>;
+  declare files_thumb: Table<BlobRow, string>;
+
+  constructor(name: string = LOCAL_DB_NAME) {
+    super(name);
+    declareSchema(this);
+  }
+
+  /** Runs `work` in one read-write transaction; a failure anywhere leaves every named table unchanged. */
+  rw<T>(tables: readonly TableName[], work: () => Promise<T>): Promise<T> {
+    return this.transaction(
+      'rw',
+      tables.map((name) => this.table(name)),
+      work,
+    );
+  }
+}
+
+/** Opens (and if needed upgrades) the database; tests pass a fresh name each. */
+export async function openLocalDb(name: string = LOCAL_DB_NAME): Promise<LocalDb> {
+  const db = new LocalDb(name);
+  await db.open();
+  return db;
+}
+
+/** Deletes the whole database; other contexts holding it open close their connection. */
+export async function deleteLocalDatabase(db: LocalDb): Promise<void> {
+  await db.delete();
+}

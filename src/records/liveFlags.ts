@@ -1,0 +1,35 @@
+import { liveQuery, type Observable } from 'dexie';
+import type { LocalDb } from './db.ts';
+import type { Label } from './types.ts';
+
+/**
+ * Queries re-evaluated after every committed write to the table they read.
+ * The boolean ones ask for the first matching row through an index rather
+ * than a count, since they run after every write.
+ */
+export interface LiveFlags {
+  hasDirtyNotes: Observable<boolean>;
+  liveLabels: Observable<Label[]>;
+  hasDirtyLabels: Observable<boolean>;
+  hasDirtyFiles: Observable<boolean>;
+  hasPendingBlobs: Observable<boolean>;
+}
+
+export function createLiveFlags(db: LocalDb): LiveFlags {
+  const exists = (first: () => Promise<unknown>): Observable<boolean> =>
+    liveQuery(async () => (await first()) !== undefined);
+  return {
+    hasDirtyNotes: exists(() => db.notes.where('state').equals('dirty').first()),
+    liveLabels: liveQuery(() => db.labels.where('deleted_at').equals(0).toArray()),
+    hasDirtyLabels: exists(() => db.labels.where('state').equals('dirty').first()),
+    hasDirtyFiles: exists(() => db.files_meta.where('state').equals('dirty').first()),
+    // A synced record whose contents still have to move one way or the other.
+    hasPendingBlobs: exists(() =>
+      db.files_meta
+        .where('state')
+        .equals('synced')
+        .filter((file) => file.blob_state !== 'synced')
+        .first(),
+    ),
+  };
+}
