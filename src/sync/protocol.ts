@@ -9,8 +9,8 @@ export type ApiResult<T = unknown> =
 
 export type PutType = 'note' | 'todo' | 'label' | 'file';
 
-/** A record as the server stores and returns it: plain envelope, encrypted content. */
-export interface EncPut {
+/** What the server sees of every record: identity, type, times, version and deletion. */
+export interface PutEnvelope {
   id: string;
   type: PutType;
   created_at: number;
@@ -18,10 +18,20 @@ export interface EncPut {
   version: number;
   /** null for a live record */
   deleted_at: number | null;
+}
+
+/** A record as the server stores and returns it: plain envelope, encrypted content. */
+export interface EncPut extends PutEnvelope {
   /** base64 of ciphertext and tag; null for a deleted record */
   cipher_text: string | null;
   /** base64 of the 12-byte IV; null for a deleted record */
   iv: string | null;
+}
+
+/** A record before encryption or after decryption; never leaves the client. */
+export interface Put extends PutEnvelope {
+  /** the content text of a live record; null for a deleted one */
+  txt: string | null;
 }
 
 export interface StorageFigure {

@@ -1,0 +1,42 @@
+/** Shapes of what the server answers, checked before a caller reads them. */
+import { z } from 'zod';
+import type { EndpointPath, PutType } from './protocol.ts';
+
+const PUT_TYPES: readonly string[] = ['note', 'todo', 'label', 'file'] satisfies PutType[];
+
+/** Any JSON body in the shape of an ApiResult; other members are left alone. */
+export const apiResultSchema = z.union([
+  z.looseObject({ success: z.literal(true) }),
+  z.looseObject({ success: z.literal(false), error: z.string(), statusCode: z.number() }),
+]);
+
+export const encPutSchema = z.object({
+  id: z.string(),
+  type: z.enum(['note', 'todo', 'label', 'file']),
+  created_at: z.number(),
+  updated_at: z.number(),
+  version: z.number(),
+  deleted_at: z.number().nullable(),
+  cipher_text: z.string().nullable(),
+  iv: z.string().nullable(),
+});
+
+// Records of a type this client does not know are ignored rather than failing the whole answer.
+const encPutList = z
+  .array(z.looseObject({ type: z.string() }))
+  .transform((puts) => puts.filter((put) => PUT_TYPES.includes(put.type)))
+  .pipe(z.array(encPutSchema));
+
+const storageFigure = z.object({ used: z.number(), limit: z.number() });
+
+/** The `data` of the endpoints whose answer callers read. */
+export const answerSchemas: { [P in EndpointPath]?: z.ZodType } = {
+  '/loginWithCode': z.object({ jwt: z.string() }),
+  '/syncNotes': z.object({ puts: encPutList, conflicts: encPutList, synced_to: z.number() }),
+  '/storageUsage': z.object({ files: storageFigure, notes: storageFigure }),
+  '/getPresignedUrls': z.object({
+    upload_urls: z.array(z.object({ note_id: z.string(), url: z.string(), fields: z.record(z.string(), z.string()) })),
+    download_urls: z.array(z.object({ note_id: z.string(), url: z.string() })),
+    hit_storage_limit: z.boolean(),
+  }),
+};
