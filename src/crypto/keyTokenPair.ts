@@ -9,6 +9,9 @@ import { base64Decode, isBase64, randomToken } from './bytes.ts';
 const KEY_CHARS = 44;
 const TOKEN_CHARS = 24;
 const TOKEN_BYTES = 16;
+// 44 and 24 characters also fit 33 and 17 bytes; only the padded forms hold a usable key and token.
+const KEY_TAIL = /[^=]=$/;
+const TOKEN_TAIL = /==$/;
 const DECIMAL = /^[0-9]+$/;
 
 /** Sum modulo 256 of the key's bytes followed by the token's bytes. */
@@ -22,8 +25,8 @@ export function keyTokenChecksum(cryptoKey: string, syncToken: string): number {
 /** The pair of a valid text, or null. Pieces after the third are ignored. */
 export function parseKeyTokenPair(text: string): KeyTokenPair | null {
   const [cryptoKey = '', syncToken = '', checksum = ''] = text.split(':');
-  if (cryptoKey.length !== KEY_CHARS || !isBase64(cryptoKey)) return null;
-  if (syncToken.length !== TOKEN_CHARS || !isBase64(syncToken)) return null;
+  if (cryptoKey.length !== KEY_CHARS || !KEY_TAIL.test(cryptoKey) || !isBase64(cryptoKey)) return null;
+  if (syncToken.length !== TOKEN_CHARS || !TOKEN_TAIL.test(syncToken) || !isBase64(syncToken)) return null;
   if (!DECIMAL.test(checksum) || Number(checksum) !== keyTokenChecksum(cryptoKey, syncToken)) return null;
   return { cryptoKey, syncToken };
 }
