@@ -1,0 +1,39 @@
+import { expect, it } from 'vitest';
+import { openLocalDb } from './db.ts';
+import { createMemoryKeyValueStorage } from './keyValueStorage.ts';
+import { createPrefs } from './prefs.ts';
+import { resetLocalData } from './reset.ts';
+import { createIndexedDbSecretStore } from './secretStore.ts';
+import { makeFile, makeLabel, makeNote, uniqueDbName } from './testRecords.ts';
+
+it('leaves no records, preferences or secrets, as on a fresh device', async () => {
+  const name = uniqueDbName();
+  const db = await openLocalDb(name);
+  await db.notes.add(makeNote({ id: 'n', txt: 'private' }));
+  await db.labels.add(makeLabel({ id: 'l' }));
+  await db.files_meta.add(makeFile({ id: 'f' }));
+  await db.files_blob.add({ id: 'f', blob: new Blob(['x']) });
+  const storage = createMemoryKeyValueStorage();
+  const secretsName = uniqueDbName('secrets');
+  const secrets = createIndexedDbSecretStore(secretsName);
+  const prefs = createPrefs({ storage, secrets });
+  await prefs.writeUser({
+    email: 'a@b.c',
+    loggedIn: true,
+    lastSyncedTo: 1,
+    isAdmin: false,
+    keyTokenPair: { cryptoKey: 'k', syncToken: 't' },
+    jwt: 'j',
+  });
+  await prefs.writeOpenNoteId('n');
+  await prefs.writeActiveLabel('l');
+
+  await resetLocalData({ db, storage, secrets });
+
+  expect(storage.snapshot()).toEqual({});
+  expect(await createIndexedDbSecretStore(secretsName).read()).toBeNull();
+  expect(await createPrefs({ storage, secrets }).readUser()).toBeUndefined();
+  const reopened = await openLocalDb(name);
+  expect(await Promise.all(reopened.tables.map((table) => table.count()))).toEqual([0, 0, 0, 0, 0, 0]);
+  reopened.close();
+});
