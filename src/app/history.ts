@@ -1,0 +1,183 @@
+/**
+ * Back navigation for dialogs: each open dialog owns one history entry, so
+ * the system back action closes the topmost dialog instead of leaving the
+ * app, and closing a dialog by its own controls takes its entry back out.
+ */
+import { lastOf } from './util/lists.ts';
+import type { AppStore } from './store.ts';
+
+/** The part of the page's window that back navigation uses. */
+export interface HistoryHost {
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string): void;
+    back(): void;
+  };
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
+export interface NavContext {
+  store: AppStore;
+  host: HistoryHost;
+}
+
+/** How long back events are ignored after a release stepped back itself. */
+export const IGNORE_POP_MS = 100;
+
+export function pushDialog(store: AppStore, id: string): void {
+  store.update((s) => void s.history.stack.push(id));
+}
+
+export function popDialog(store: AppStore): void {
+  store.update((s) => void s.history.stack.pop());
+}
+
+export function removeDialog(store: AppStore, id: string): void {
+  if (!store.getState().history.stack.includes(id)) return;
+  store.update((s) => {
+    s.history.stack = s.history.stack.filter((entry) => entry !== id);
+  });
+}
+
+export function setIgnorePop(store: AppStore, flag: boolean): void {
+  store.update((s) => void (s.history.ignorePop = flag));
+}
+
+function entryDialogId(host: HistoryHost): unknown {
+  const state = host.history.state;
+  return typeof state === 'object' && state !== null ? (state as { dialogId?: unknown }).dialogId : undefined;
+}
+
+function addEntry(ctx: NavContext, id: string): void {
+  ctx.host.history.pushState({ dialogId: id }, '');
+  pushDialog(ctx.store, id);
+}
+
+/** For a dialog that closed by its own means: drop its id and, if its entry is current, step back over it. */
+export function releaseDialog(ctx: NavContext, id: string): void {
+  removeDialog(ctx.store, id);
+  if (entryDialogId(ctx.host) !== id) return;
+  setIgnorePop(ctx.store, true);
+  ctx.host.history.back();
+  setTimeout(() => setIgnorePop(ctx.store, false), IGNORE_POP_MS);
+}
+
+/** A back handler; answers true when it closed its dialog. */
+type BackHandler = () => boolean;
+
+interface Dispatcher {
+  handlers: Map<string, Set<BackHandler>>;
+  listener: () => void;
+}
+
+const dispatchers = new WeakMap<HistoryHost, Map<AppStore, Dispatcher>>();
+
+/**
+ * One listener per page and store decides which dialog a back event is for:
+ * the top of the stack when the event arrives. Letting every dialog check
+ * the stack on its own would close two dialogs on one back press whenever
+ * the upper one's handler happened to run first.
+ */
+function listenForBack(ctx: NavContext, id: string, handler: BackHandler): () => void {
+  let byStore = dispatchers.get(ctx.host);
+  if (!byStore) {
+    byStore = new Map();
+    dispatchers.set(ctx.host, byStore);
+  }
+  let dispatcher = byStore.get(ctx.store);
+  if (!dispatcher) {
+    const handlers = new Map<string, Set<BackHandler>>();
+    const listener = () => {
+      const { ignorePop, stack } = ctx.store.getState().history;
+      if (ignorePop) return;
+      const top = lastOf(stack);
+      if (top === undefined) return;
+      for (const h of [...(handlers.get(top) ?? [])]) if (h()) return;
+    };
+    dispatcher = { handlers, listener };
+    byStore.set(ctx.store, dispatcher);
+    ctx.host.addEventListener('popstate', listener);
+  }
+  const d = dispatcher;
+  const forId = d.handlers.get(id) ?? new Set<BackHandler>();
+  d.handlers.set(id, forId);
+  forId.add(handler);
+  return () => {
+    forId.delete(handler);
+    if (forId.size === 0 && d.handlers.get(id) === forId) d.handlers.delete(id);
+    if (d.handlers.size === 0) {
+      ctx.host.removeEventListener('popstate', d.listener);
+      byStore?.delete(ctx.store);
+    }
+  };
+}
+
+/**
+ * For a dialog opened outside a binding (confirmations): adds its history
+ * entry and closes it on back while it is the top dialog. Returns the
+ * function that stops listening.
+ */
+export function trackDialog(ctx: NavContext, id: string, close: () => void): () => void {
+  addEntry(ctx, id);
+  let active = true;
+  const stop = listenForBack(ctx, id, () => {
+    if (!active) return false;
+    popDialog(ctx.store);
+    close();
+    return true;
+  });
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+export interface DialogBinding {
+  /** Re-evaluates with the dialog's current id and open flag. */
+  update(id: string, open: boolean): void;
+  /** The action that closes the dialog (views pass a fresh one on every draw). */
+  setClose(close: () => void): void;
+  dispose(): void;
+}
+
+/**
+ * Ties a dialog with an open flag to back navigation: opening adds a
+ * history entry, closing by its own controls releases it, and back closes
+ * it while it is open and on top.
+ */
+export function bindDialog(ctx: NavContext, id: string, open: boolean, close: () => void): DialogBinding {
+  let currentId = id;
+  let wasOpen = false;
+  let closeAction = close;
+  let stop = (): void => {};
+
+  const listen = (): void => {
+    stop();
+    stop = listenForBack(ctx, currentId, () => {
+      if (!wasOpen) return false;
+      popDialog(ctx.store);
+      closeAction();
+      return true;
+    });
+  };
+
+  const update = (nextId: string, nextOpen: boolean): void => {
+    if (nextId !== currentId) {
+      currentId = nextId;
+      listen();
+    }
+    if (nextOpen === wasOpen) return;
+    wasOpen = nextOpen;
+    if (nextOpen) addEntry(ctx, currentId);
+    else releaseDialog(ctx, currentId);
+  };
+
+  listen();
+  update(id, open);
+  return {
+    update,
+    setClose: (next) => void (closeAction = next),
+    dispose: () => stop(),
+  };
+}
