@@ -1,23 +1,126 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { ApiResult } from '../src/sync/protocol.ts';
+import { LocalBlobStore } from './blobStore.ts';
+import { createCaptcha } from './captcha.ts';
+import { type Clock, systemClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { createDb } from './db/createDb.ts';
+import type { AppDeps } from './deps.ts';
+import { failure } from './errors.ts';
+import { attachLive } from './live.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { authRoutes } from './routes/auth.ts';
+import { fileRoutes } from './routes/files.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { syncRoutes } from './routes/sync.ts';
+import { loadSecrets } from './secrets.ts';
+import { configuredOrigins, guardStateChange, securityHeaders } from './security.ts';
 
-export function failure(error: string, statusCode: number): ApiResult<never> {
-  return { success: false, error, statusCode };
+export { failure };
+
+export interface ServerOverrides {
+  clock?: Clock;
+  mailer?: Mailer;
 }
 
-/** Builds the HTTP server: the API under /api and the built client for everything else. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel } });
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+const isPath = (url: string, prefix: string) =>
+  url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+
+/** Builds the HTTP server: the API under /api, the live channel, blob storage and the built client. */
+export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const clock = overrides.clock ?? systemClock;
+  const secrets = loadSecrets(config);
+  const db = await createDb(config);
+
+  const hops = config.trustProxy;
+  const app = Fastify({
+    trustProxy: typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+      serializers: {
+        // Query strings carry storage signatures; bodies are never logged.
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          ip: req.ip,
+        }),
+      },
+    },
+  });
+
+  const ctx = { db, config, secrets, clock };
+  const deps: AppDeps = {
+    ...ctx,
+    mailer: overrides.mailer ?? createMailer(config, clock),
+    captcha: createCaptcha(config, secrets.captcha),
+    blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
+    live: attachLive(app.server, ctx),
+  };
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => {
+    await deps.live.close();
+    await db.destroy();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
-    void reply.status(status).send(failure(status >= 500 ? 'Internal server error' : err.message, status));
+    const message =
+      status >= 500
+        ? 'Internal server error'
+        : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? `Invalid request: ${err.message}`
+          : err.message;
+    void reply.status(status).send(failure(message, status));
   });
+
+  app.addHook('onSend', securityHeaders(config));
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyMultipart);
+  const credentialed = configuredOrigins(config);
+  await app.register(fastifyCors, {
+    delegator: (req, done) => {
+      const url = req.url ?? '/';
+      if (isPath(url, '/storage')) {
+        // Signed addresses carry their own permission; no credentials go with them.
+        done(null, { origin: '*', methods: ['GET', 'POST'], credentials: false });
+      } else if (isPath(url, '/api')) {
+        done(null, { origin: credentialed, credentials: true, methods: ['GET', 'POST'] });
+      } else {
+        done(null, { origin: false });
+      }
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', guardStateChange(config));
+      await api.register(authRoutes(deps));
+      await api.register(accountRoutes(deps));
+      await api.register(syncRoutes(deps));
+      await api.register(fileRoutes(deps));
+      await api.register(adminRoutes(deps));
+    },
+    { prefix: '/api' },
+  );
+  await app.register(storageRoutes(deps));
 
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'));
   if (hasClient) {
@@ -28,7 +131,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
-    if (url === '/api' || url.startsWith('/api/')) {
+    if (isPath(url, '/api')) {
       return reply.status(404).send(failure(`Unknown endpoint: ${req.method} ${url}`, 404));
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && hasClient && !path.extname(url)) {

@@ -14,7 +14,16 @@ async function main(): Promise<void> {
     throw err;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const app = await buildServer(config);
+  let app;
+  try {
+    app = await buildServer(config);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,0 +1,65 @@
+/** Row types of the server database. Times are milliseconds since the epoch. */
+export interface AccountTable {
+  id: string;
+  /** lower-cased and trimmed */
+  email: string;
+  created_at: number;
+  password_hash: string | null;
+  /** the token bound by the first sync; null while unbound */
+  sync_token: string | null;
+  /** highest sequence number handed to a stored put */
+  seq: number;
+  /** bytes of stored ciphertext of records */
+  notes_used: number;
+  /** bytes of stored blobs */
+  files_used: number;
+}
+
+export interface SessionTable {
+  /** HMAC of the cookie token */
+  token_hash: string;
+  id: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CodeTable {
+  /** purpose and owner, e.g. "login:ann@example.org" */
+  key: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  /** the address a change-of-address code is meant for */
+  target: string | null;
+}
+
+export interface RecordTable {
+  account_id: string;
+  id: string;
+  type: string;
+  created_at: number;
+  updated_at: number;
+  version: number;
+  deleted_at: number | null;
+  cipher_text: string | null;
+  iv: string | null;
+  seq: number;
+  size: number;
+}
+
+export interface BlobTable {
+  account_id: string;
+  file_id: string;
+  object_key: string;
+  size: number;
+  uploaded_at: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  sessions: SessionTable;
+  codes: CodeTable;
+  records: RecordTable;
+  blobs: BlobTable;
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps.ts';
+import { ApiError, ok } from '../errors.ts';
+import { codeMail } from '../mail.ts';
+import { ensureAccount, findAccountByEmail } from '../services/accounts.ts';
+import { codeKey, consumeCode, issueCode } from '../services/codes.ts';
+import { createSession, endAllSessions, endSession } from '../services/sessions.ts';
+import { clearSessionCookie, requireSession, sessionFrom, setSessionCookie } from '../sessionCookie.ts';
+import { emailBody, loginBody, parseBody, registerBody } from '../validation.ts';
+import { codeLimits } from './limits.ts';
+
+/** Registration, login by e-mailed code, logout. */
+export function authRoutes(deps: AppDeps) {
+  return async (app: FastifyInstance) => {
+    const { perAddress, perClient } = deps.config.rateLimit;
+
+    app.get('/captchaChallenge', async (_req, reply) => {
+      // The widget reads the challenge itself, so it is not wrapped in a result.
+      void reply.header('Cache-Control', 'no-store');
+      return deps.captcha.challenge();
+    });
+
+    app.post('/registerEmail', { preHandler: codeLimits(app, 'request', perAddress, perClient) }, async (req) => {
+      const body = parseBody(registerBody, req.body);
+      const check = await deps.captcha.verify(body.captcha_token);
+      if (!check.ok) throw new ApiError(400, `Captcha verification failed: ${check.reason}`);
+      // A known address gets the same answer, so registration does not reveal accounts.
+      await ensureAccount(deps, body.email);
+      return ok();
+    });
+
+    app.post('/sendLoginCode', { preHandler: codeLimits(app, 'request', perAddress, perClient) }, async (req) => {
+      const { email } = parseBody(emailBody, req.body);
+      const account = await findAccountByEmail(deps.db, email);
+      if (account) {
+        const code = await issueCode(deps, codeKey('login', email));
+        await deps.mailer.send(codeMail.login(email, code));
+      }
+      return ok();
+    });
+
+    app.post('/loginWithCode', { preHandler: codeLimits(app, 'check', perAddress, perClient) }, async (req, reply) => {
+      const body = parseBody(loginBody, req.body);
+      const account = await findAccountByEmail(deps.db, body.email);
+      if (!account) throw new ApiError(400, 'The code has expired or was never requested; request a new code');
+      await consumeCode(deps, codeKey('login', body.email), body.login_code);
+      const session = await createSession(deps, account.id);
+      setSessionCookie(reply, deps.config, session.token, session.expiresAt);
+      return ok({ jwt: session.jwt });
+    });
+
+    app.post('/logout', { preHandler: requireSession(deps) }, async (req, reply) => {
+      const session = sessionFrom(req);
+      await endSession(deps, session.tokenHash);
+      deps.live.disconnectSession(session.id);
+      clearSessionCookie(reply, deps.config);
+      return ok();
+    });
+
+    app.post('/removeAllSessions', { preHandler: requireSession(deps) }, async (req, reply) => {
+      const session = sessionFrom(req);
+      await endAllSessions(deps, session.accountId);
+      deps.live.disconnectAccount(session.accountId);
+      clearSessionCookie(reply, deps.config);
+      return ok();
+    });
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps.ts';
+import { ApiError, ok } from '../errors.ts';
+import { isCurrentObject, recordUpload } from '../services/blobs.ts';
+
+/** Largest single blob the embedded store takes; the signed max_size is usually far smaller. */
+const MAX_BLOB_BYTES = 4 * 1024 * 1024 * 1024;
+
+/** The embedded object store behind pre-signed addresses: no session, the signature is the permission. */
+export function storageRoutes(deps: AppDeps) {
+  return async (app: FastifyInstance) => {
+    app.post('/storage/upload', async (req, reply) => {
+      if (!req.isMultipart()) throw new ApiError(400, 'Upload must be a multipart form');
+      const fields: Record<string, string> = {};
+      for await (const part of req.parts({ limits: { fileSize: MAX_BLOB_BYTES, fields: 20, files: 1 } })) {
+        if (part.type === 'field') {
+          if (typeof part.value !== 'string') throw new ApiError(400, `Form field ${part.fieldname} must be text`);
+          fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'file') throw new ApiError(400, 'The upload goes in the form part "file"');
+        // Everything is checked before a byte is written.
+        const target = deps.blobs.verifyUpload(fields, deps.clock.now());
+        const received = await deps.blobs.receive(target.key, part.file, target.maxSize);
+        if (part.file.truncated) {
+          received.discard();
+          throw new ApiError(413, 'Upload is too large');
+        }
+        received.commit();
+        try {
+          const { replacedObject } = await recordUpload(deps, { ...target, size: received.size });
+          if (replacedObject) await deps.blobs.remove([replacedObject]);
+        } catch (err) {
+          await deps.blobs.remove([target.key]);
+          throw err;
+        }
+        return reply.status(201).send(ok());
+      }
+      throw new ApiError(400, 'The upload has no part "file"');
+    });
+
+    app.get<{ Params: { '*': string }; Querystring: { expires?: string; signature?: string } }>(
+      '/storage/*',
+      async (req, reply) => {
+        const key = req.params['*'];
+        deps.blobs.verifyDownload(key, req.query.expires, req.query.signature, deps.clock.now());
+        const stream = (await isCurrentObject(deps, key)) ? deps.blobs.open(key) : null;
+        if (!stream) throw new ApiError(404, 'No such blob');
+        return reply
+          .header('Content-Type', 'application/octet-stream')
+          .header('Content-Disposition', 'attachment')
+          .header('Cache-Control', 'private, max-age=3600')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .send(stream);
+      },
+    );
+  };
+}

@@ -1,0 +1,44 @@
+import { codeKey } from './codes.ts';
+import type { ServiceContext } from './context.ts';
+
+async function blobKeysOf(ctx: ServiceContext, accountId: string): Promise<string[]> {
+  const rows = await ctx.db.selectFrom('blobs').select('object_key').where('account_id', '=', accountId).execute();
+  return rows.map((r) => r.object_key);
+}
+
+/** Removes every record and blob row of the account and unbinds its sync token; returns the objects to remove. */
+export async function deleteNotes(ctx: ServiceContext, accountId: string): Promise<string[]> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
+    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
+    // The sequence keeps rising so that no device's old position can hide new records.
+    await tx
+      .updateTable('accounts')
+      .set({ sync_token: null, notes_used: 0, files_used: 0 })
+      .where('id', '=', accountId)
+      .execute();
+    return keys;
+  });
+}
+
+/** Removes the account with its sessions, codes, records and blob rows; returns the objects to remove. */
+export async function deleteAccount(ctx: ServiceContext, accountId: string, email: string): Promise<string[]> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
+    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
+    await tx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    await tx
+      .deleteFrom('codes')
+      .where('key', 'in', [
+        codeKey('login', email),
+        codeKey('confirm', accountId),
+        codeKey('change-old', accountId),
+        codeKey('change-new', accountId),
+      ])
+      .execute();
+    await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
+    return keys;
+  });
+}

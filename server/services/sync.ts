@@ -1,0 +1,185 @@
+import type { Transaction } from 'kysely';
+import type { EncPut, PutType } from '../../src/sync/protocol.ts';
+import type { Database, RecordTable } from '../db/schema.ts';
+import { ApiError } from '../errors.ts';
+import { safeEqual } from '../tokens.ts';
+import type { SyncBody } from '../validation.ts';
+import type { ServiceContext } from './context.ts';
+
+export const SYNC_TOKEN_MISMATCH =
+  "This device's encryption key differs from the key of your account's notes on the server. " +
+  "Import the account's key on this device, or delete the server's notes to start over with this key.";
+
+export interface SyncOutcome {
+  data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
+  /** number of puts this request stored */
+  stored: number;
+  /** blob objects released by file tombstones, to remove once committed */
+  releasedObjects: string[];
+}
+
+type Decision = 'store' | 'repeat' | 'conflict';
+
+/** The accept rule: new or higher version is stored, an exact repeat is accepted, anything else conflicts. */
+export function decide(stored: Pick<RecordTable, 'version' | 'updated_at'> | undefined, put: EncPut): Decision {
+  if (!stored || put.version > stored.version) return 'store';
+  if (put.version === stored.version && put.updated_at === stored.updated_at) return 'repeat';
+  return 'conflict';
+}
+
+/** Bytes a record holds against the notes quota: its stored ciphertext. */
+export const recordSize = (p: Pick<EncPut, 'cipher_text' | 'iv'>) => (p.cipher_text?.length ?? 0) + (p.iv?.length ?? 0);
+
+export function toPut(r: RecordTable): EncPut {
+  return {
+    id: r.id,
+    type: r.type as PutType,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    version: r.version,
+    deleted_at: r.deleted_at,
+    cipher_text: r.cipher_text,
+    iv: r.iv,
+  };
+}
+
+const IN_CHUNK = 500;
+
+async function loadRecords(tx: Transaction<Database>, accountId: string, ids: string[]) {
+  const found = new Map<string, RecordTable>();
+  for (let i = 0; i < ids.length; i += IN_CHUNK) {
+    const rows = await tx
+      .selectFrom('records')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids.slice(i, i + IN_CHUNK))
+      .execute();
+    for (const r of rows) found.set(r.id, r);
+  }
+  return found;
+}
+
+/** One sync request, all in one transaction: nothing is stored unless everything is. */
+export async function syncNotes(ctx: ServiceContext, accountId: string, body: SyncBody): Promise<SyncOutcome> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const account = await tx
+      .selectFrom('accounts')
+      .select(['sync_token', 'seq', 'notes_used'])
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (!account) throw new ApiError(401, 'Not logged in or session expired');
+
+    let syncToken = account.sync_token;
+    if (syncToken === null) {
+      const any = await tx.selectFrom('records').select('id').where('account_id', '=', accountId).limit(1).execute();
+      if (any.length > 0) throw new ApiError(409, SYNC_TOKEN_MISMATCH);
+      syncToken = body.sync_token;
+    } else if (!safeEqual(syncToken, body.sync_token)) {
+      throw new ApiError(409, SYNC_TOKEN_MISMATCH);
+    }
+
+    const current = await loadRecords(tx, accountId, [...new Set(body.puts.map((p) => p.id))]);
+    const toWrite = new Map<string, RecordTable>();
+    const repeats = new Map<string, EncPut>();
+    const conflicts: EncPut[] = [];
+    const fileTombstones = new Set<string>();
+    let seq = account.seq;
+    let notesUsed = account.notes_used;
+    let grows = false;
+
+    for (const put of body.puts) {
+      const existing = current.get(put.id);
+      const decision = decide(existing, put);
+      if (decision === 'conflict') {
+        if (existing) conflicts.push(toPut(existing));
+        continue;
+      }
+      if (decision === 'repeat') {
+        if (existing) repeats.set(put.id, toPut(existing));
+        continue;
+      }
+      const size = recordSize(put);
+      const delta = size - (existing?.size ?? 0);
+      if (delta > 0) grows = true;
+      notesUsed += delta;
+      seq += 1;
+      const row: RecordTable = { account_id: accountId, ...put, seq, size };
+      current.set(put.id, row);
+      toWrite.set(put.id, row);
+      repeats.delete(put.id);
+      if (put.type === 'file' && put.deleted_at !== null) fileTombstones.add(put.id);
+      else fileTombstones.delete(put.id);
+    }
+
+    if (grows && notesUsed > ctx.config.notesLimitBytes) {
+      throw new ApiError(
+        413,
+        `Notes storage limit reached: this sync needs ${notesUsed} of ${ctx.config.notesLimitBytes} bytes; nothing was stored`,
+      );
+    }
+
+    const rows = [...toWrite.values()];
+    for (let i = 0; i < rows.length; i += 50) {
+      await tx
+        .insertInto('records')
+        .values(rows.slice(i, i + 50))
+        .onConflict((oc) =>
+          oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+            type: eb.ref('excluded.type'),
+            created_at: eb.ref('excluded.created_at'),
+            updated_at: eb.ref('excluded.updated_at'),
+            version: eb.ref('excluded.version'),
+            deleted_at: eb.ref('excluded.deleted_at'),
+            cipher_text: eb.ref('excluded.cipher_text'),
+            iv: eb.ref('excluded.iv'),
+            seq: eb.ref('excluded.seq'),
+            size: eb.ref('excluded.size'),
+          })),
+        )
+        .execute();
+    }
+
+    const releasedObjects: string[] = [];
+    let filesFreed = 0;
+    const tombstoned = [...fileTombstones];
+    for (let i = 0; i < tombstoned.length; i += IN_CHUNK) {
+      const chunk = tombstoned.slice(i, i + IN_CHUNK);
+      const blobs = await tx
+        .selectFrom('blobs')
+        .select(['object_key', 'size'])
+        .where('account_id', '=', accountId)
+        .where('file_id', 'in', chunk)
+        .execute();
+      if (blobs.length === 0) continue;
+      await tx.deleteFrom('blobs').where('account_id', '=', accountId).where('file_id', 'in', chunk).execute();
+      for (const b of blobs) {
+        releasedObjects.push(b.object_key);
+        filesFreed += b.size;
+      }
+    }
+
+    await tx
+      .updateTable('accounts')
+      .set((eb) => ({
+        sync_token: syncToken,
+        seq,
+        notes_used: notesUsed,
+        files_used: eb('files_used', '-', filesFreed),
+      }))
+      .where('id', '=', accountId)
+      .execute();
+
+    const newer = await tx
+      .selectFrom('records')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('seq', '>', body.last_synced_to)
+      .orderBy('seq')
+      .execute();
+    const puts = newer.map(toPut);
+    const seen = new Set(puts.map((p) => p.id));
+    for (const [id, put] of repeats) if (!seen.has(id)) puts.push(put);
+
+    return { data: { puts, conflicts, synced_to: seq }, stored: rows.length, releasedObjects };
+  });
+}

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
+import { solveChallenge } from 'altcha-lib';
+import type { Challenge } from 'altcha-lib/types';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOverrides } from './app.ts';
+import { readConfig } from './config.ts';
+import { outboxPath } from './mail.ts';
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: number;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT, without a trailing slash */
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  readOutbox(): OutboxMail[];
+  /** The code of the latest mail to the address. */
+  latestCode(email: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a real server on 127.0.0.1 with a fresh data folder, a cheap captcha and mails
+ * to the outbox. `env` adds or replaces settings.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  overrides: ServerOverrides = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-server-'));
+  const config = readConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    CAPTCHA_COST: '1',
+    CAPTCHA_MAX_COUNTER: '20',
+    RATE_LIMIT_PER_ADDRESS: '1000',
+    RATE_LIMIT_PER_CLIENT: '10000',
+    ...env,
+  });
+  const app = await buildServer(config, overrides);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('test server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  const readOutbox = (): OutboxMail[] => {
+    const file = outboxPath(dataDir);
+    if (!fs.existsSync(file)) return [];
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as OutboxMail);
+  };
+  return {
+    url,
+    dataDir,
+    app,
+    readOutbox,
+    latestCode(email) {
+      const mail = readOutbox()
+        .filter((m) => m.to === email)
+        .at(-1);
+      const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+      if (!code) throw new Error(`no code was mailed to ${email}`);
+      return code;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fetches a challenge and solves it as the widget would; returns the `captcha_token`. */
+export async function solveCaptcha(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/captchaChallenge`);
+  const challenge = (await res.json()) as Challenge;
+  const solution = await solveChallenge({ challenge, deriveKey });
+  if (!solution) throw new Error('captcha not solved');
+  return Buffer.from(JSON.stringify({ challenge, solution })).toString('base64');
+}
+
+/** A browser-like client: same-origin Origin header, JSON bodies and a cookie jar of one session. */
+export class TestClient {
+  cookie = '';
+  constructor(readonly url: string) {}
+
+  async call<T = unknown>(endpoint: string, body?: unknown, method = 'POST') {
+    const headers: Record<string, string> = { Origin: this.url };
+    if (this.cookie) headers.Cookie = this.cookie;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${this.url}/api${endpoint}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const setCookie = res.headers.getSetCookie();
+    for (const c of setCookie) {
+      const pair = c.split(';')[0] ?? '';
+      const expired = /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(c);
+      this.cookie = expired ? '' : pair;
+    }
+    return {
+      status: res.status,
+      body: (await res.json()) as { success: boolean; data?: T; error?: string; statusCode?: number },
+    };
+  }
+
+  get<T = unknown>(endpoint: string) {
+    return this.call<T>(endpoint, undefined, 'GET');
+  }
+
+  /** Registers (with a solved captcha) and logs in through the public endpoints. */
+  async registerAndLogin(server: Pick<TestServer, 'latestCode'>, email: string): Promise<string> {
+    const reg = await this.call('/registerEmail', { email, captcha_token: await solveCaptcha(this.url) });
+    if (!reg.body.success) throw new Error(`register failed: ${reg.body.error}`);
+    const sent = await this.call('/sendLoginCode', { email });
+    if (!sent.body.success) throw new Error(`code request failed: ${sent.body.error}`);
+    const login = await this.call<{ jwt: string }>('/loginWithCode', { email, login_code: server.latestCode(email) });
+    if (!login.body.success || !login.body.data) throw new Error(`login failed: ${login.body.error}`);
+    return login.body.data.jwt;
+  }
+}

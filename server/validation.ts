@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import { ApiError } from './errors.ts';
+
+/** Largest `cipher_text` of one put, in characters of base64. */
+export const MAX_PUT_CIPHER_CHARS = 1024 * 1024;
+export const MAX_PUTS_PER_SYNC = 5000;
+export const MAX_FILE_IDS = 10_000;
+
+const base64 = z.string().regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'must be base64');
+
+export const recordId = z.guid('must be a UUID').transform((s) => s.toLowerCase());
+const time = z.number('must be a number').refine(Number.isFinite, 'must be a finite number');
+
+export const encPut = z
+  .object({
+    id: recordId,
+    type: z.enum(['note', 'todo', 'label', 'file'], 'must be one of note, todo, label, file'),
+    created_at: time,
+    updated_at: time,
+    version: z.number().int('must be an integer').min(1).max(Number.MAX_SAFE_INTEGER),
+    deleted_at: time.nullable(),
+    cipher_text: base64.max(MAX_PUT_CIPHER_CHARS, `must be at most ${MAX_PUT_CIPHER_CHARS} characters`).nullable(),
+    iv: base64.length(16, 'must be the base64 of 12 bytes').nullable(),
+  })
+  .superRefine((p, ctx) => {
+    if (p.deleted_at === null && (p.cipher_text === null || p.iv === null)) {
+      ctx.addIssue({ code: 'custom', message: 'a live record needs cipher_text and iv' });
+    }
+    if (p.deleted_at !== null && (p.cipher_text !== null || p.iv !== null)) {
+      ctx.addIssue({ code: 'custom', message: 'a deleted record carries neither cipher_text nor iv' });
+    }
+  });
+
+export const syncBody = z.object({
+  last_synced_to: z.number().int('must be an integer').min(0).max(Number.MAX_SAFE_INTEGER),
+  sync_token: z.string().min(1, 'must not be empty').max(512),
+  puts: z.array(encPut).max(MAX_PUTS_PER_SYNC, `at most ${MAX_PUTS_PER_SYNC} puts per request`),
+});
+export type SyncBody = z.infer<typeof syncBody>;
+
+export const email = z
+  .string('must be a text')
+  .trim()
+  .toLowerCase()
+  .pipe(z.email('must be an e-mail address').max(320));
+
+export const code = z
+  .string('must be a text')
+  .trim()
+  .regex(/^\d{6}$/, 'must be the 6-digit code');
+
+export const registerBody = z.object({ email, captcha_token: z.string().min(1, 'is missing').max(20_000) });
+export const emailBody = z.object({ email });
+export const loginBody = z.object({ email, login_code: code });
+export const confirmBody = z.object({ confirm: code });
+export const changeEmailCodesBody = z.object({ new_email: email, old_email: email });
+export const changeEmailBody = z.object({ old_email: email, old_email_code: code, new_email_code: code });
+
+const identifier = z.string().trim().toLowerCase().min(1, 'must not be empty').max(320);
+const password = z.string().min(1, 'must not be empty').max(1024);
+export const adminCreateUserBody = z.object({ username: identifier, password });
+export const adminSetPasswordBody = z.object({
+  target_identifier: identifier,
+  new_password: password,
+  admin_password: password,
+});
+
+export const presignBody = z.object({
+  uploads: z
+    .array(z.object({ id: recordId, size: z.number().int('must be an integer').min(0).max(Number.MAX_SAFE_INTEGER) }))
+    .max(MAX_FILE_IDS),
+  download_ids: z.array(recordId).max(MAX_FILE_IDS),
+});
+
+/** Parses a request body, or fails with 400 naming the first wrong field. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const parsed = schema.safeParse(body ?? {});
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const where = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+  const message = issue?.code === 'invalid_type' && issue.input === undefined ? 'is missing' : issue?.message;
+  throw new ApiError(400, `Invalid request: ${where} ${message ?? 'is wrong'}`);
+}
