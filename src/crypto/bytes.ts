@@ -11,11 +11,16 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/][AQgw]==|[A-Za-z0-9+/]{2}[
 
 /** Base64 of all of `bytes`: the slices are joined before encoding, never encoded one by one. */
 export function base64Encode(bytes: Uint8Array): string {
+  if (bytes.length <= SLICE) return btoa(bytesToBinary(bytes));
   const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += SLICE) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + SLICE)));
-  }
+  for (let start = 0; start < bytes.length; start += SLICE)
+    parts.push(bytesToBinary(bytes.subarray(start, start + SLICE)));
   return btoa(parts.join(''));
+}
+
+// `apply` takes the typed array as its argument list directly; spreading it first costs several times more.
+function bytesToBinary(bytes: Uint8Array): string {
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
 
 export function isBase64(text: string): boolean {
