@@ -1,0 +1,118 @@
+/**
+ * The app context: every service an operation needs, built once at start-up
+ * and passed first to operations. Tests build it with fakes.
+ */
+import { createLiveFlags, type LiveFlags, type LocalDb } from '../records/db.ts';
+import type { KeyValueStorage } from '../records/keyValueStorage.ts';
+import type { Prefs } from '../records/prefs.ts';
+import type { SecretStore } from '../records/secretStore.ts';
+import type { Api } from '../sync/api.ts';
+import { createConfirmQueue, type ConfirmQueue } from './confirm.ts';
+import type { HistoryHost } from './history.ts';
+import { createAppStore, type AppStore } from './store.ts';
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Ids {
+  uuid(): string;
+}
+
+export interface Logger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** The live event channel, as start-up and the login watcher use it. */
+export interface LiveChannel {
+  readonly connected: boolean;
+  connect(): void;
+  disconnect(): void;
+}
+
+/** The handle of the background worker that moves file contents. */
+export type BlobWorker = object;
+
+export type Disposer = () => void;
+
+/**
+ * Operations contributed by the modules that own them. Start-up calls each
+ * one that is present at its place in the sequence; a missing one means
+ * that part of the app is not in this build, and its step is skipped.
+ */
+export interface AppFeatures {
+  /** Creates the live channel, not connected, with its handlers registered. */
+  createLiveChannel?(app: App): LiveChannel;
+  startBlobWorker?(app: App): BlobWorker;
+  openFileById?(app: App, id: string): Promise<void>;
+  openNoteById?(app: App, id: string): Promise<void>;
+  saveOpenFile?(app: App): Promise<void>;
+  saveOpenNote?(app: App): Promise<void>;
+  scheduleBlobTransfer?(app: App): void;
+  runNotesSync?(app: App): Promise<void>;
+  /** Fills `labels.labelsCache` from the live labels. */
+  observeLiveLabels?(app: App): Disposer;
+  /** Sync triggers: dirty flags, "notesPushed", login changes, arriving conflicts. */
+  installSyncTriggers?(app: App): Disposer;
+}
+
+export interface AppDeps {
+  db: LocalDb;
+  prefs: Prefs;
+  secrets: SecretStore;
+  /** The preference storage itself, which a reset clears. */
+  storage: KeyValueStorage;
+  api: Api;
+  host: HistoryHost;
+  clock?: Clock;
+  ids?: Ids;
+  log?: Logger;
+  store?: AppStore;
+  flags?: LiveFlags;
+  features?: AppFeatures;
+}
+
+export interface App {
+  readonly store: AppStore;
+  readonly db: LocalDb;
+  readonly flags: LiveFlags;
+  readonly prefs: Prefs;
+  readonly secrets: SecretStore;
+  readonly storage: KeyValueStorage;
+  readonly api: Api;
+  readonly host: HistoryHost;
+  readonly clock: Clock;
+  readonly ids: Ids;
+  readonly log: Logger;
+  readonly confirmations: ConfirmQueue;
+  readonly features: AppFeatures;
+  /** Set by start-up once the channel exists. */
+  channel: LiveChannel | null;
+  /** Set by start-up once the worker runs. */
+  blobs: BlobWorker | null;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+export const randomIds: Ids = { uuid: () => crypto.randomUUID() };
+
+export function createApp(deps: AppDeps): App {
+  return {
+    store: deps.store ?? createAppStore(),
+    db: deps.db,
+    flags: deps.flags ?? createLiveFlags(deps.db),
+    prefs: deps.prefs,
+    secrets: deps.secrets,
+    storage: deps.storage,
+    api: deps.api,
+    host: deps.host,
+    clock: deps.clock ?? systemClock,
+    ids: deps.ids ?? randomIds,
+    log: deps.log ?? console,
+    confirmations: createConfirmQueue(),
+    features: deps.features ?? {},
+    channel: null,
+    blobs: null,
+  };
+}

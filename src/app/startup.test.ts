@@ -1,0 +1,252 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Note, UserRecord } from '../records/types.ts';
+import type { AppFeatures, LiveChannel } from './context.ts';
+import { CONNECTION_FALLBACK_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
+import { createTestApp, type TestApp } from './test-app.ts';
+
+const loggedInUser: UserRecord = {
+  email: 'a@example.org',
+  loggedIn: true,
+  lastSyncedTo: 42,
+  keyTokenPair: null,
+  isAdmin: false,
+};
+
+const note = (id: string, title = ''): Note => ({
+  id,
+  type: 'note',
+  title,
+  txt: '',
+  archived: 0,
+  created_at: 1,
+  updated_at: 1,
+  version: 1,
+  deleted_at: 0,
+  state: 'synced',
+});
+
+function fakeChannel(): LiveChannel & { connect: ReturnType<typeof vi.fn> } {
+  const channel = {
+    connected: false,
+    connect: vi.fn(() => void (channel.connected = true)),
+    disconnect: vi.fn(() => void (channel.connected = false)),
+  };
+  return channel;
+}
+
+function fakeFeatures() {
+  const channel = fakeChannel();
+  const features = {
+    createLiveChannel: vi.fn(() => channel),
+    runNotesSync: vi.fn(() => Promise.resolve()),
+    openNoteById: vi.fn((_app, id: string) => Promise.resolve(void id)),
+    openFileById: vi.fn((_app, id: string) => Promise.resolve(void id)),
+    saveOpenNote: vi.fn(() => Promise.resolve()),
+  } satisfies AppFeatures;
+  return { channel, features };
+}
+
+let started: StartedApp | undefined;
+afterEach(() => {
+  started?.stop();
+  started = undefined;
+  vi.useRealTimers();
+});
+
+async function start(stored: Record<string, string>, features: AppFeatures = {}): Promise<TestApp> {
+  const app = await createTestApp({ stored, features });
+  started = startApp(app);
+  await started.restored;
+  return app;
+}
+
+describe('restoring the user record', () => {
+  it('replaces the user, connects the channel and runs one sync when logged in', async () => {
+    const { channel, features } = fakeFeatures();
+    const app = await start({ user: JSON.stringify(loggedInUser) }, features);
+    expect(app.store.getState().user.user).toEqual(loggedInUser);
+    expect(app.channel).toBe(channel);
+    expect(channel.connect).toHaveBeenCalledTimes(1);
+    expect(features.runNotesSync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['a logged-out user', { user: JSON.stringify({ ...loggedInUser, loggedIn: false }) }],
+    ['a text that is not JSON', { user: '{"email": "a@' }],
+  ])('does not sync for %s, and start-up carries on', async (_name, stored) => {
+    const { channel, features } = fakeFeatures();
+    const app = await start({ ...stored, notesSortOrder: '{"prop":"created_at","desc":false}' }, features);
+    expect(features.runNotesSync).not.toHaveBeenCalled();
+    expect(channel.connect).not.toHaveBeenCalled();
+    expect(app.store.getState().notes.sort).toEqual({ prop: 'created_at', desc: false });
+  });
+
+  it('logs an unreadable record and keeps the initial one', async () => {
+    const app = await start({ user: 'not json' });
+    expect(app.store.getState().user.user.loggedIn).toBe(false);
+    expect(app.log.lines.some((l) => l.level === 'warn' && String(l.args[0]).includes('user record'))).toBe(true);
+  });
+
+  it('skips the sync while one is under way', async () => {
+    const { features } = fakeFeatures();
+    const app = await createTestApp({ stored: { user: JSON.stringify(loggedInUser) }, features });
+    app.store.update((s) => void (s.notes.sync.syncing = true));
+    started = startApp(app);
+    await started.restored;
+    expect(features.runNotesSync).not.toHaveBeenCalled();
+  });
+});
+
+describe('restoring the other preferences', () => {
+  it.each([
+    ['only a note', { openNoteId: 'n1' }, ['n1'], []],
+    ['only a file', { openFileId: 'f1' }, [], ['f1']],
+    ['both', { openNoteId: 'n1', openFileId: 'f1' }, [], []],
+  ])('reopens %s', async (_name, stored, notes, files) => {
+    const { features } = fakeFeatures();
+    await start(stored, features);
+    expect(features.openNoteById.mock.calls.map((c) => c[1])).toEqual(notes);
+    expect(features.openFileById.mock.calls.map((c) => c[1])).toEqual(files);
+  });
+
+  it.each([
+    ['false', 'unlabeled'],
+    ['null', 'all'],
+    ['"label-7"', 'label-7'],
+    ['12', 'all'],
+  ])('restores the active label from %s as %s', async (stored, expected) => {
+    const app = await start({ activeLabelId: stored });
+    expect(app.store.getState().labels.activeLabel).toBe(expected);
+  });
+
+  it.each([
+    ['{"lightTheme":"white","darkTheme":"black"}', { lightTheme: 'white', darkTheme: 'black' }],
+    ['{"lightTheme":"dark","darkTheme":"black"}', { lightTheme: 'light', darkTheme: 'dark' }],
+    ['broken', { lightTheme: 'light', darkTheme: 'dark' }],
+  ])('restores settings options %s only when valid', async (stored, expected) => {
+    const app = await start({ settingsOptions: stored });
+    expect(app.store.getState().settings.options).toEqual(expected);
+  });
+});
+
+describe('persisting preferences', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('writes each watched value to its key when it changes', async () => {
+    const app = await start({});
+    app.store.update((s) => {
+      s.notes.sort = { prop: 'created_at', desc: false };
+      s.labels.activeLabel = 'archived';
+      s.settings.options.darkTheme = 'black';
+      s.notes.openNote = note('n9');
+      s.user.user.email = 'b@example.org';
+    });
+    await flush();
+    const stored = app.storage.snapshot();
+    expect(JSON.parse(stored.notesSortOrder!)).toEqual({ prop: 'created_at', desc: false });
+    expect(JSON.parse(stored.activeLabelId!)).toBe('archived');
+    expect(JSON.parse(stored.settingsOptions!)).toEqual({ lightTheme: 'light', darkTheme: 'black' });
+    expect(stored.openNoteId).toBe('n9');
+    expect(JSON.parse(stored.user!)).toMatchObject({ email: 'b@example.org', keyTokenPair: null });
+
+    app.store.update((s) => void (s.notes.openNote = null));
+    await flush();
+    expect(app.storage.snapshot()).not.toHaveProperty('openNoteId');
+  });
+
+  it('does not rewrite a key for an unrelated change', async () => {
+    const app = await start({});
+    const setItem = vi.spyOn(app.storage, 'setItem');
+    app.store.update((s) => void (s.notes.query = 'search'));
+    await flush();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('stops writing after stop()', async () => {
+    const app = await start({});
+    started?.stop();
+    app.store.update((s) => void (s.labels.activeLabel = 'unlabeled'));
+    await flush();
+    expect(app.storage.snapshot()).not.toHaveProperty('activeLabelId');
+  });
+});
+
+describe('timers of start-up', () => {
+  it('saves the open note once after 1000 ms of quiet, but not on opening or closing it', async () => {
+    const { features } = fakeFeatures();
+    const app = await start({}, features);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    app.store.update((s) => void (s.notes.openNote = note('n1')));
+    vi.advanceTimersByTime(SAVE_QUIET_MS * 2);
+    expect(features.saveOpenNote).not.toHaveBeenCalled();
+
+    app.store.update((s) => void (s.notes.openNote!.title = 'a'));
+    vi.advanceTimersByTime(600);
+    app.store.update((s) => void (s.notes.openNote!.title = 'ab'));
+    vi.advanceTimersByTime(SAVE_QUIET_MS - 1);
+    expect(features.saveOpenNote).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(features.saveOpenNote).toHaveBeenCalledTimes(1);
+
+    app.store.update((s) => void (s.notes.openNote = null));
+    vi.advanceTimersByTime(SAVE_QUIET_MS * 2);
+    expect(features.saveOpenNote).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the channel state after 10 s when the channel has said nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { channel, features } = fakeFeatures();
+    const app = await createTestApp({ features });
+    started = startApp(app);
+    channel.connected = true;
+    vi.advanceTimersByTime(CONNECTION_FALLBACK_MS - 1);
+    expect(app.store.getState().user.connected).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(app.store.getState().user.connected).toBe(true);
+  });
+
+  it('keeps a state the channel already reported', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { channel, features } = fakeFeatures();
+    const app = await createTestApp({ features });
+    started = startApp(app);
+    app.store.update((s) => void (s.user.connected = false));
+    channel.connected = true;
+    vi.advanceTimersByTime(CONNECTION_FALLBACK_MS);
+    expect(app.store.getState().user.connected).toBe(false);
+  });
+});
+
+describe('the initialPath parameter', () => {
+  it.each([
+    ['?initialPath=%2Fnote%2F1', '/note/1'],
+    ['?initialPath=%2F%2Fevil.example%2F', undefined],
+    ['?initialPath=%E0%A4%A', undefined],
+  ])('%s', async (search, expected) => {
+    const app = await createTestApp();
+    const replaceState = vi.fn();
+    const global: Record<string, unknown> = {};
+    const addressBar = {
+      location: { search, origin: 'http://127.0.0.1:8080' },
+      history: { state: null, replaceState },
+    };
+    started = startApp(app, { addressBar, global });
+    await started.restored;
+    expect(global.__tarnwickInitialPath).toBe(expected);
+    expect(replaceState).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it('logs rather than fails when the host refuses the address', async () => {
+    const app = await createTestApp();
+    const replaceState = vi.fn(() => {
+      throw new DOMException('refused', 'SecurityError');
+    });
+    const addressBar = {
+      location: { search: '?initialPath=x', origin: 'http://127.0.0.1:8080' },
+      history: { state: null, replaceState },
+    };
+    expect(() => (started = startApp(app, { addressBar }))).not.toThrow();
+    expect(app.log.lines.some((l) => l.level === 'warn')).toBe(true);
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * Start-up: the one place where the app is put together. Each step is a
+ * named call, in order; reading this file lists every background behaviour
+ * of the client.
+ */
+import type { App, Disposer } from './context.ts';
+import { applyInitialPath, type InitialPathHost } from './initial-path.ts';
+import { installPageEffects } from './page-effects.ts';
+import {
+  installActiveLabelPersistence,
+  installOpenFileIdPersistence,
+  installOpenNoteIdPersistence,
+  installSettingsOptionsPersistence,
+  installSortOrderPersistence,
+  installUserPersistence,
+  readOpenFileId,
+  readOpenNoteId,
+  restoreActiveLabel,
+  restoreSettingsOptions,
+  restoreSortOrder,
+  restoreUser,
+} from './preferences.ts';
+import { debounce } from './util/timing.ts';
+
+export const CONNECTION_FALLBACK_MS = 10_000;
+export const FOCUS_SYNC_DEBOUNCE_MS = 10;
+export const SAVE_QUIET_MS = 1000;
+
+/** The page around the app. */
+export interface StartupEnv {
+  /** Window events (focus, scroll, resize, keys); absent in Node tests. */
+  window?: Window;
+  /** Visibility of the page; the document in the browser. */
+  visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /** Where `initialPath` is read and applied. */
+  addressBar?: InitialPathHost;
+  /** Receives `__tarnwickInitialPath`. */
+  global?: Record<string, unknown>;
+  clearNotifications?(): void;
+  /** Shows the root of the user interface. */
+  render?(): void;
+}
+
+export interface StartedApp {
+  /** Settles when every preference read of start-up has been handled. */
+  restored: Promise<void>;
+  /** Removes every subscription, listener and timer that start-up installed. */
+  stop(): void;
+}
+
+/** Runs a background job and logs its failure; the job reports to the user itself. */
+function runLogged(app: App, what: string, job: () => Promise<void>): Promise<void> {
+  return job().catch((err: unknown) => app.log.error(`${what} failed.`, err));
+}
+
+/** Step 2: the persisted user record, then the channel and the first sync. */
+async function restoreUserAndSync(app: App): Promise<void> {
+  const restored = await restoreUser(app);
+  if (!restored) return;
+  if (app.store.getState().user.user.loggedIn && app.channel && !app.channel.connected) app.channel.connect();
+  const { user, notes } = app.store.getState();
+  const sync = app.features.runNotesSync;
+  if (user.user.loggedIn && !notes.sync.syncing && sync) await runLogged(app, 'Sync', () => sync(app));
+}
+
+/** Step 3: if the channel has said nothing after 10 s, take its current state. */
+function startConnectionFallback(app: App): Disposer {
+  const timer = setTimeout(() => {
+    const channel = app.channel;
+    if (channel && app.store.getState().user.connected === null) {
+      app.store.update((s) => void (s.user.connected = channel.connected));
+    }
+  }, CONNECTION_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}
+
+/** Step 4. */
+function createLiveChannel(app: App): void {
+  app.channel = app.features.createLiveChannel?.(app) ?? null;
+}
+
+/** Step 5. */
+function startBlobWorker(app: App): void {
+  app.blobs = app.features.startBlobWorker?.(app) ?? null;
+}
+
+/** Step 6: the preference read already answers nothing when a note is remembered too. */
+async function restoreOpenFile(app: App): Promise<void> {
+  const id = await readOpenFileId(app);
+  const open = app.features.openFileById;
+  if (id !== undefined && open) await runLogged(app, 'Reopening the file', () => open(app, id));
+}
+
+/** Step 8. */
+async function restoreOpenNote(app: App): Promise<void> {
+  const id = await readOpenNoteId(app);
+  const open = app.features.openNoteById;
+  if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
+}
+
+/** Step 9: a sync on window focus; a save and a sync when the page is hidden. */
+function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
+  const disposers: Disposer[] = [];
+  const sync = app.features.runNotesSync;
+  const save = app.features.saveOpenNote;
+  if (env.window && sync) {
+    const win = env.window;
+    const syncSoon = debounce(() => void runLogged(app, 'Sync', () => sync(app)), FOCUS_SYNC_DEBOUNCE_MS);
+    const onFocus = () => syncSoon();
+    win.addEventListener('focus', onFocus);
+    disposers.push(() => {
+      win.removeEventListener('focus', onFocus);
+      syncSoon.cancel();
+    });
+  }
+  if (env.visibility) {
+    const page = env.visibility;
+    const onVisibility = () => {
+      if (page.visibilityState !== 'hidden') return;
+      void (async () => {
+        if (save) await runLogged(app, 'Saving the open note', () => save(app));
+        if (sync) await runLogged(app, 'Sync', () => sync(app));
+      })();
+    };
+    page.addEventListener('visibilitychange', onVisibility);
+    disposers.push(() => page.removeEventListener('visibilitychange', onVisibility));
+  }
+  return () => disposers.forEach((d) => d());
+}
+
+/** Step 10: the live labels fill the label cache. */
+function observeLiveLabels(app: App): Disposer {
+  return app.features.observeLiveLabels?.(app) ?? (() => {});
+}
+
+/** Saves a working copy after a quiet period while it stays open; a change to or from null is an open or close. */
+function installWorkingCopySave<T>(
+  app: App,
+  select: (s: ReturnType<App['store']['getState']>) => T | null,
+  what: string,
+  save: ((app: App) => Promise<void>) | undefined,
+): Disposer {
+  if (!save) return () => {};
+  const saveSoon = debounce(() => void runLogged(app, what, () => save(app)), SAVE_QUIET_MS);
+  const stop = app.store.watch(select, (next, previous) => {
+    if (next !== null && previous !== null) saveSoon();
+  });
+  return () => {
+    stop();
+    saveSoon.cancel();
+  };
+}
+
+function installBlobTransferTrigger(app: App): Disposer {
+  const schedule = app.features.scheduleBlobTransfer;
+  if (!schedule) return () => {};
+  const sub = app.flags.hasPendingBlobs.subscribe({
+    next: (pending) => {
+      if (pending) schedule(app);
+    },
+    error: (err: unknown) => app.log.error('Watching pending file contents failed.', err),
+  });
+  return () => sub.unsubscribe();
+}
+
+/** Step 11: the subscriptions of the running app. */
+function installSubscriptions(app: App): Disposer {
+  const disposers = [
+    installUserPersistence(app),
+    installWorkingCopySave(app, (s) => s.files.openFile, 'Saving the open file', app.features.saveOpenFile),
+    installOpenFileIdPersistence(app),
+    installBlobTransferTrigger(app),
+    installSortOrderPersistence(app),
+    installWorkingCopySave(app, (s) => s.notes.openNote, 'Saving the open note', app.features.saveOpenNote),
+    installOpenNoteIdPersistence(app),
+    // Login changes, dirty flags, "notesPushed" and arriving conflicts.
+    app.features.installSyncTriggers?.(app) ?? (() => {}),
+    installActiveLabelPersistence(app),
+    installSettingsOptionsPersistence(app),
+  ];
+  return () => disposers.forEach((d) => d());
+}
+
+/** Step 13: never lets a bad address stop the app. */
+function applyInitialPathSafely(app: App, env: StartupEnv): void {
+  if (!env.addressBar) return;
+  try {
+    applyInitialPath(env.addressBar, env.global ?? {});
+  } catch (err) {
+    app.log.warn('Ignoring the initialPath parameter.', err);
+  }
+}
+
+/**
+ * Starts the app on a context made by `createApp` (step 1). Preference reads
+ * run in the background; values they restore pass through the persisting
+ * subscriptions, which write the same value back.
+ */
+export function startApp(app: App, env: StartupEnv = {}): StartedApp {
+  const disposers: Disposer[] = [];
+  const reads: Promise<void>[] = [];
+
+  reads.push(restoreUserAndSync(app));
+  disposers.push(startConnectionFallback(app));
+  createLiveChannel(app);
+  startBlobWorker(app);
+  reads.push(restoreOpenFile(app));
+  reads.push(restoreSortOrder(app));
+  reads.push(restoreOpenNote(app));
+  disposers.push(installFocusAndVisibilityHandlers(app, env));
+  reads.push(restoreActiveLabel(app));
+  disposers.push(observeLiveLabels(app));
+  reads.push(restoreSettingsOptions(app));
+  disposers.push(installSubscriptions(app));
+  if (env.window) {
+    disposers.push(installPageEffects(env.window, { clearNotifications: env.clearNotifications ?? (() => {}) }));
+  }
+  env.render?.();
+  applyInitialPathSafely(app, env);
+
+  return {
+    restored: Promise.all(reads).then(() => undefined),
+    stop: () => disposers.splice(0).forEach((d) => d()),
+  };
+}
