@@ -25,7 +25,7 @@ const note = (id: string, title = ''): Note => ({
   state: 'synced',
 });
 
-function fakeChannel(): LiveChannel & { connect: ReturnType<typeof vi.fn> } {
+function fakeChannel(): LiveChannel & { connected: boolean; connect: ReturnType<typeof vi.fn> } {
   const channel = {
     connected: false,
     connect: vi.fn(() => void (channel.connected = true)),
