@@ -202,9 +202,9 @@ describe('createApi', () => {
     ],
     ['deleteNotes', () => api.deleteNotes({ confirm: '111111' }), 'POST', { confirm: '111111' }],
     ['deleteAccount', () => api.deleteAccount({ confirm: '222222' }), 'POST', { confirm: '222222' }],
-    ['sendConfirmCode', () => api.sendConfirmCode(), 'POST', {}],
-    ['logout', () => api.logout(), 'POST', {}],
-    ['removeAllSessions', () => api.removeAllSessions(), 'POST', {}],
+    ['sendConfirmCode', () => api.sendConfirmCode(), 'POST', undefined],
+    ['logout', () => api.logout(), 'POST', undefined],
+    ['removeAllSessions', () => api.removeAllSessions(), 'POST', undefined],
     [
       'sendChangeEmailCodes',
       () => api.sendChangeEmailCodes({ new_email: 'n@b.c', old_email: 'o@b.c' }),

@@ -112,10 +112,7 @@ export function createApi(origin = '', fetchImpl?: FetchLike) {
   const request = createApiRequest(origin, fetchImpl);
 
   async function call<P extends EndpointPath>(path: P, body: RequestBody<P>, signal?: AbortSignal): Result<P> {
-    const method = METHODS[path];
-    // Bodiless POSTs still send an empty JSON object: the server takes state changes only as JSON.
-    const sent = method === 'POST' ? (body ?? {}) : undefined;
-    const result = await request(path, { method, body: sent }, REQUEST_TIMEOUT_MS, signal);
+    const result = await request(path, { method: METHODS[path], body }, REQUEST_TIMEOUT_MS, signal);
     const schema = answerSchemas[path];
     if (!result.success || !schema) return result as ApiResult<ResponseData<P>>;
     const parsed = schema.safeParse(result.data);
