@@ -107,8 +107,10 @@ describe('blobs', () => {
     const { raw, key } = await freshKey();
     const { iv, body, tag } = nodeEncrypt(raw, content);
     const blob = new Uint8Array(Buffer.concat([iv, body, tag]));
-    const plain = await decryptBlob(key, blob);
-    expect(Buffer.from(plain).equals(Buffer.from(content))).toBe(true);
+    for (const input of [blob, blob.buffer]) {
+      const plain = await decryptBlob(key, input);
+      expect(Buffer.from(plain).equals(Buffer.from(content))).toBe(true);
+    }
   });
 
   it('round-trips an empty content as 28 bytes', async () => {

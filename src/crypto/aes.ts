@@ -63,7 +63,11 @@ export async function encryptBlob(key: CryptoKey, content: BufferSource): Promis
 }
 
 /** Reverses `encryptBlob`; fails on a blob too short to hold IV and tag, or one whose tag does not verify. */
-export async function decryptBlob(key: CryptoKey, blob: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+export async function decryptBlob(
+  key: CryptoKey,
+  encrypted: ArrayBuffer | Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const blob = encrypted instanceof Uint8Array ? encrypted : new Uint8Array(encrypted);
   if (blob.length < BLOB_OVERHEAD) throw new Error(`Encrypted blob too short: ${blob.length} bytes`);
   return decryptBytes(key, blob.subarray(0, IV_BYTES), blob.subarray(IV_BYTES));
 }
