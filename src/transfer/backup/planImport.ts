@@ -1,0 +1,147 @@
+import type { FileMeta, Note, TodoItem } from '../../records/types.ts';
+import { labelIdsFor } from '../labels/labelPlan.ts';
+import { contentEntryName, type BackupFile, type BackupIndex, type BackupNote, type BackupTodo } from './format.ts';
+
+export interface ImportContext {
+  now: number;
+  uuid: () => string;
+  /** Local notes and files by id, as far as the archive names them. */
+  localNotes: ReadonlyMap<string, Note>;
+  localFiles: ReadonlyMap<string, FileMeta>;
+  idsByName: ReadonlyMap<string, string>;
+  /** Size of an archive entry, or undefined when the archive has none of that name. */
+  entrySize: (name: string) => number | undefined;
+}
+
+export interface PlannedFile {
+  meta: FileMeta;
+  /** Archive entry that holds the content. */
+  entry: string;
+}
+
+export interface ImportPlan {
+  notes: Note[];
+  files: PlannedFile[];
+}
+
+/** Label names of all records, in order of first use. */
+export function usedLabelNames(index: BackupIndex): string[] {
+  const names = new Set<string>();
+  for (const record of [...index.notes, ...index.files_meta]) {
+    for (const name of record.labels ?? []) names.add(name);
+  }
+  return [...names];
+}
+
+interface Local {
+  deleted_at: number;
+  updated_at: number;
+  created_at: number;
+  version: number;
+  state: Note['state'];
+}
+
+/** A live local copy that is not older than the record wins. */
+function localWins(local: Local | undefined, recordUpdatedAt: number | undefined): boolean {
+  return local !== undefined && local.deleted_at === 0 && local.updated_at >= (recordUpdatedAt ?? 0);
+}
+
+function importedVersion(local: Local | undefined): number {
+  if (local === undefined) return 1;
+  return local.state === 'dirty' ? local.version : local.version + 1;
+}
+
+/**
+ * Missing ids and times are filled in; a parent is kept only when it names another item of
+ * the list that is itself a root, since the list is a forest of depth two. A repeated item id
+ * is replaced, so every item keeps an identity of its own.
+ */
+export function importedTodos(items: readonly BackupTodo[], noteUpdatedAt: number, uuid: () => string): TodoItem[] {
+  const seen = new Set<string>();
+  const withIds = items.map((item) => {
+    const id = item.id === undefined || seen.has(item.id) ? uuid() : item.id;
+    seen.add(id);
+    return { item, id };
+  });
+  const ids = new Set(withIds.map(({ id }) => id));
+  const firstParent = new Map(
+    withIds.map(({ item, id }) => [
+      id,
+      item.parent !== undefined && item.parent !== id && ids.has(item.parent) ? item.parent : undefined,
+    ]),
+  );
+  return withIds.map(({ item, id }) => {
+    const parent = firstParent.get(id);
+    const todo: TodoItem = { id, txt: item.txt, done: item.done, updated_at: item.updated_at ?? noteUpdatedAt };
+    if (parent !== undefined && firstParent.get(parent) === undefined) todo.parent = parent;
+    return todo;
+  });
+}
+
+function planNote(record: BackupNote, local: Note | undefined, id: string, ctx: ImportContext): Note | undefined {
+  if (localWins(local, record.updated_at)) return undefined;
+  if (record.todos === undefined && record.txt === undefined) return undefined;
+  const candidates = [record.updated_at, local?.updated_at].filter((time) => time !== undefined);
+  const updatedAt = candidates.length > 0 ? Math.max(...candidates) : ctx.now;
+  const note: Note = {
+    id,
+    type: record.todos !== undefined ? 'todo' : 'note',
+    title: record.title ?? '',
+    created_at: local?.created_at ?? record.created_at ?? ctx.now,
+    updated_at: updatedAt,
+    version: importedVersion(local),
+    state: 'dirty',
+    deleted_at: 0,
+    archived: record.archived === true ? 1 : 0,
+  };
+  if (record.todos !== undefined) note.todos = importedTodos(record.todos, updatedAt, ctx.uuid);
+  else note.txt = record.txt;
+  const labels = labelIdsFor(record.labels, ctx.idsByName);
+  if (labels !== undefined) note.labels = labels;
+  return note;
+}
+
+function planFile(record: BackupFile, local: FileMeta | undefined, ctx: ImportContext): PlannedFile | undefined {
+  if (localWins(local, record.updated_at)) return undefined;
+  const entry = contentEntryName(record);
+  const size = ctx.entrySize(entry);
+  if (size === undefined) return undefined;
+  const meta: FileMeta = {
+    id: record.id,
+    type: 'file',
+    title: record.title,
+    ext: record.ext,
+    mime: record.mime,
+    size,
+    created_at: record.created_at ?? ctx.now,
+    updated_at: record.updated_at ?? ctx.now,
+    deleted_at: record.deleted_at ?? 0,
+    labels: labelIdsFor(record.labels ?? [], ctx.idsByName) ?? [],
+    archived: record.archived === true ? 1 : 0,
+    has_thumb: 0,
+    state: 'dirty',
+    version: importedVersion(local),
+    blob_state: 'local',
+  };
+  return { meta, entry };
+}
+
+/**
+ * What an archive changes, record by record in archive order. A record that names an id
+ * already planned is decided against that planned copy, exactly as if the records were
+ * written one after another.
+ */
+export function planImport(index: BackupIndex, ctx: ImportContext): ImportPlan {
+  const notes = new Map<string, Note>();
+  for (const record of index.notes) {
+    const id = record.id ?? ctx.uuid();
+    const note = planNote(record, notes.get(id) ?? ctx.localNotes.get(id), id, ctx);
+    if (note !== undefined) notes.set(id, note);
+  }
+  const files = new Map<string, PlannedFile>();
+  for (const record of index.files_meta) {
+    const file = planFile(record, files.get(record.id)?.meta ?? ctx.localFiles.get(record.id), ctx);
+    if (file !== undefined) files.set(record.id, file);
+  }
+  return { notes: [...notes.values()], files: [...files.values()] };
+}
