@@ -78,6 +78,16 @@ export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infe
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
   const where = issue && issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-  const message = issue?.code === 'invalid_type' && issue.input === undefined ? 'is missing' : issue?.message;
+  const missing = issue?.code === 'invalid_type' && valueAt(body, issue.path) === undefined;
+  const message = missing ? 'is missing' : issue?.message;
   throw new ApiError(400, `Invalid request: ${where} ${message ?? 'is wrong'}`);
+}
+
+function valueAt(root: unknown, at: PropertyKey[]): unknown {
+  let v = root;
+  for (const key of at) {
+    if (typeof v !== 'object' || v === null) return undefined;
+    v = (v as Record<PropertyKey, unknown>)[key];
+  }
+  return v;
 }

@@ -1,0 +1,290 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
+import { startTestServer, TestClient, type TestServer } from './testing.ts';
+
+let now = Date.now();
+const clock = { now: () => now };
+const DAY = 24 * 60 * 60 * 1000;
+let server: TestServer;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ ADMIN_EMAILS: 'root@example.org' }, { clock });
+});
+afterAll(() => server.close());
+
+async function account(email = `acct${++n}@example.org`): Promise<TestClient> {
+  const c = new TestClient(server.url);
+  await c.registerAndLogin(server, email);
+  return c;
+}
+
+const livePut = (): EncPut => ({
+  id: crypto.randomUUID(),
+  type: 'file',
+  created_at: 1,
+  updated_at: 2,
+  version: 1,
+  deleted_at: null,
+  cipher_text: crypto.randomBytes(30).toString('base64'),
+  iv: crypto.randomBytes(12).toString('base64'),
+});
+
+async function storeFileWithBlob(c: TestClient): Promise<string> {
+  const p = livePut();
+  await c.call('/syncNotes', { last_synced_to: 0, sync_token: 'first-key', puts: [p] });
+  const pre = await c.call<ResponseData<'/getPresignedUrls'>>('/getPresignedUrls', {
+    uploads: [{ id: p.id, size: 9 }],
+    download_ids: [],
+  });
+  const target = pre.body.data!.upload_urls[0]!;
+  const form = new FormData();
+  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(9)]));
+  expect((await fetch(target.url, { method: 'POST', body: form })).status).toBe(201);
+  return p.id;
+}
+
+const blobCount = () =>
+  fs.readdirSync(path.join(server.dataDir, 'blobs'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    .length;
+
+async function confirmCode(c: TestClient, email: string): Promise<string> {
+  expect((await c.call('/sendConfirmCode')).body).toEqual({ success: true });
+  return server.latestCode(email);
+}
+
+describe('authenticated endpoints', () => {
+  const endpoints: [string, 'GET' | 'POST', unknown][] = [
+    ['/syncNotes', 'POST', { last_synced_to: 0, sync_token: 't', puts: [] }],
+    ['/getPresignedUrls', 'POST', { uploads: [], download_ids: [] }],
+    ['/storageUsage', 'GET', undefined],
+    ['/sendConfirmCode', 'POST', undefined],
+    ['/deleteNotes', 'POST', { confirm: '123456' }],
+    ['/deleteAccount', 'POST', { confirm: '123456' }],
+    ['/logout', 'POST', undefined],
+    ['/removeAllSessions', 'POST', undefined],
+    ['/sendChangeEmailCodes', 'POST', { new_email: 'x@example.org', old_email: 'y@example.org' }],
+    ['/changeEmail', 'POST', { old_email: 'y@example.org', old_email_code: '123456', new_email_code: '123456' }],
+    ['/adminCreateUser', 'POST', { username: 'u', password: 'p' }],
+    ['/adminSetPassword', 'POST', { target_identifier: 'u', new_password: 'p', admin_password: 'a' }],
+  ];
+  const unauthorized = { success: false, statusCode: 401, error: 'Not logged in or session expired' };
+
+  it.each(endpoints)(
+    '%s answers 401 without a session, with a forged one and with an expired one',
+    async (ep, method, body) => {
+      const call = (c: TestClient) => (method === 'GET' ? c.get(ep) : c.call(ep, body));
+      const none = new TestClient(server.url);
+      expect(await call(none)).toEqual({ status: 401, body: unauthorized });
+      none.cookie = `tarnwick_session=${crypto.randomBytes(32).toString('base64url')}`;
+      expect(await call(none)).toEqual({ status: 401, body: unauthorized });
+
+      const c = await account();
+      now += 91 * DAY;
+      try {
+        expect(await call(c)).toEqual({ status: 401, body: unauthorized });
+      } finally {
+        now -= 91 * DAY;
+      }
+    },
+  );
+
+  it('slides the session: in use every 60 days it outlives 90 days', async () => {
+    const c = await account();
+    const start = now;
+    try {
+      now += 60 * DAY;
+      expect((await c.get('/storageUsage')).status).toBe(200);
+      now += 60 * DAY;
+      expect((await c.get('/storageUsage')).status).toBe(200);
+      now += 91 * DAY;
+      expect((await c.get('/storageUsage')).status).toBe(401);
+    } finally {
+      now = start;
+    }
+  });
+});
+
+describe('storage usage', () => {
+  it('reports the bytes of stored records and blobs against the limits', async () => {
+    const c = await account();
+    await storeFileWithBlob(c);
+    expect((await c.get('/storageUsage')).body).toEqual({
+      success: true,
+      data: { files: { used: 9, limit: 1024 * 1024 * 1024 }, notes: { used: 56, limit: 100 * 1024 * 1024 } },
+    });
+  });
+});
+
+describe('deleting server data', () => {
+  it('deleteNotes removes records and blobs and unbinds the key, with a mailed code', async () => {
+    const email = `del${++n}@example.org`;
+    const c = await account(email);
+    await storeFileWithBlob(c);
+    const objects = blobCount();
+    const code = await confirmCode(c, email);
+    const wrong = await c.call('/deleteNotes', { confirm: code === '000000' ? '111111' : '000000' });
+    expect(wrong.body).toEqual({ success: false, statusCode: 400, error: 'Wrong code (4 tries left)' });
+    expect((await c.call('/deleteNotes', { confirm: code })).body).toEqual({ success: true });
+    expect(blobCount()).toBe(objects - 1);
+    expect((await c.get<ResponseData<'/storageUsage'>>('/storageUsage')).body.data).toMatchObject({
+      files: { used: 0 },
+      notes: { used: 0 },
+    });
+    // A new key binds now, and the position keeps rising past the old one.
+    const fresh = await c.call<ResponseData<'/syncNotes'>>('/syncNotes', {
+      last_synced_to: 0,
+      sync_token: 'second-key',
+      puts: [livePut()],
+    });
+    expect(fresh.body.data?.puts).toHaveLength(1);
+    expect(fresh.body.data?.synced_to).toBe(2);
+  });
+
+  it('deleteAccount removes the account, its sessions and its blobs', async () => {
+    const email = `gone${++n}@example.org`;
+    const c = await account(email);
+    const other = new TestClient(server.url);
+    await other.call('/sendLoginCode', { email });
+    await other.call('/loginWithCode', { email, login_code: server.latestCode(email) });
+    await storeFileWithBlob(c);
+    const objects = blobCount();
+    const code = await confirmCode(c, email);
+    expect((await c.call('/deleteAccount', { confirm: code })).body).toEqual({ success: true });
+    expect(c.cookie).toBe('');
+    expect(blobCount()).toBe(objects - 1);
+    expect((await other.get('/storageUsage')).status).toBe(401);
+    const before = server.readOutbox().length;
+    await other.call('/sendLoginCode', { email });
+    expect(server.readOutbox()).toHaveLength(before);
+  });
+
+  it('refuses a deletion without a requested code', async () => {
+    const c = await account();
+    expect((await c.call('/deleteAccount', { confirm: '123456' })).body).toEqual({
+      success: false,
+      statusCode: 400,
+      error: 'The code has expired or was never requested; request a new code',
+    });
+  });
+});
+
+describe('changing the address', () => {
+  it('mails a code to each address and changes the address when both are right', async () => {
+    const email = `old${++n}@example.org`;
+    const next = `new${n}@example.org`;
+    const c = await account(email);
+    const sent = await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
+    expect(sent.body).toEqual({ success: true });
+    const oldCode = server.latestCode(email);
+    const newCode = server.latestCode(next);
+    const swapped = await c.call('/changeEmail', {
+      old_email: email,
+      old_email_code: newCode,
+      new_email_code: oldCode,
+    });
+    if (oldCode !== newCode) expect(swapped.body).toMatchObject({ success: false, statusCode: 400 });
+    const res = await c.call('/changeEmail', { old_email: email, old_email_code: oldCode, new_email_code: newCode });
+    expect(res.body).toEqual({ success: true });
+    // Still logged in; the new address logs in, the old one is unknown.
+    expect((await c.get('/storageUsage')).status).toBe(200);
+    const d = new TestClient(server.url);
+    await d.call('/sendLoginCode', { email: next });
+    expect((await d.call('/loginWithCode', { email: next, login_code: server.latestCode(next) })).body.success).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [
+      'an old address that is not the account’s',
+      (e: string) => ({ new_email: 'z@example.org', old_email: `x${e}` }),
+      'old_email is not the address of this account',
+    ],
+    [
+      'the current address as the new one',
+      (e: string) => ({ new_email: e, old_email: e }),
+      'new_email is the current address',
+    ],
+  ])('refuses %s', async (_name, body, error) => {
+    const email = `chg${++n}@example.org`;
+    const c = await account(email);
+    expect((await c.call('/sendChangeEmailCodes', body(email))).body).toEqual({
+      success: false,
+      statusCode: 400,
+      error,
+    });
+  });
+
+  it('refuses to take an address that belongs to another account', async () => {
+    const email = `mine${++n}@example.org`;
+    const taken = `taken${n}@example.org`;
+    await account(taken);
+    const c = await account(email);
+    await c.call('/sendChangeEmailCodes', { new_email: taken, old_email: email });
+    const res = await c.call('/changeEmail', {
+      old_email: email,
+      old_email_code: server.latestCode(email),
+      new_email_code: server.latestCode(taken),
+    });
+    expect(res.body).toEqual({
+      success: false,
+      statusCode: 409,
+      error: 'The new address already belongs to an account',
+    });
+  });
+});
+
+describe('admin endpoints', () => {
+  it('lets an admin create users and set passwords with their own password', async () => {
+    const admin = await account('root@example.org');
+    expect((await admin.call('/adminCreateUser', { username: 'Carla', password: 'first-pass' })).body).toEqual({
+      success: true,
+    });
+    expect((await admin.call('/adminCreateUser', { username: 'carla', password: 'x' })).body).toEqual({
+      success: false,
+      statusCode: 409,
+      error: 'User carla already exists',
+    });
+    // First an admin without a password sets their own, then uses it.
+    const bootstrap = { target_identifier: 'root@example.org', new_password: 'admin-pass', admin_password: 'unused' };
+    expect((await admin.call('/adminSetPassword', bootstrap)).body).toEqual({ success: true });
+    const wrong = { target_identifier: 'carla', new_password: 'second', admin_password: 'not-it' };
+    expect((await admin.call('/adminSetPassword', wrong)).body).toEqual({
+      success: false,
+      statusCode: 403,
+      error: 'Your admin password is wrong',
+    });
+    const right = { target_identifier: 'carla', new_password: 'second', admin_password: 'admin-pass' };
+    expect((await admin.call('/adminSetPassword', right)).body).toEqual({ success: true });
+    const unknown = { target_identifier: 'nobody', new_password: 'second', admin_password: 'admin-pass' };
+    expect((await admin.call('/adminSetPassword', unknown)).body).toEqual({
+      success: false,
+      statusCode: 404,
+      error: 'No user nobody',
+    });
+    const hash = await server.app.deps.db
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('email', '=', 'carla')
+      .executeTakeFirstOrThrow();
+    expect(hash.password_hash).toMatch(/^scrypt\$/);
+    expect(hash.password_hash).not.toContain('second');
+  });
+
+  it.each([
+    ['/adminCreateUser', { username: 'u1', password: 'p' }],
+    ['/adminSetPassword', { target_identifier: 'u1', new_password: 'p', admin_password: 'a' }],
+  ])('refuses %s to a session that is not an admin', async (ep, body) => {
+    const c = await account();
+    expect((await c.call(ep, body)).body).toEqual({
+      success: false,
+      statusCode: 403,
+      error: 'Only an administrator may do this',
+    });
+  });
+});

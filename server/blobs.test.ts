@@ -1,0 +1,256 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
+import { startTestServer, TestClient, type TestServer } from './testing.ts';
+
+type Presigned = ResponseData<'/getPresignedUrls'>;
+
+let now = Date.now();
+const clock = { now: () => now };
+let server: TestServer;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ FILES_LIMIT_BYTES: '1000' }, { clock });
+});
+afterAll(() => server.close());
+
+async function account(): Promise<TestClient> {
+  const c = new TestClient(server.url);
+  await c.registerAndLogin(server, `blob${++n}@example.org`);
+  return c;
+}
+
+const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
+  c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
+
+/** Posts the form as the blob worker does: every field in order, then the file. */
+async function upload(target: { url: string; fields: Record<string, string> }, bytes: Uint8Array, extra?: FormData) {
+  const form = extra ?? new FormData();
+  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }));
+  const res = await fetch(target.url, { method: 'POST', body: form });
+  return { status: res.status, body: (await res.json()) as { success: boolean; error?: string } };
+}
+
+const blobDir = () => path.join(server.dataDir, 'blobs');
+function storedFiles(): string[] {
+  if (!fs.existsSync(blobDir())) return [];
+  return fs
+    .readdirSync(blobDir(), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
+}
+const filesUsed = async (c: TestClient) =>
+  (await c.get<ResponseData<'/storageUsage'>>('/storageUsage')).body.data?.files.used;
+
+function fileTombstone(id: string): EncPut {
+  return { id, type: 'file', created_at: 1, updated_at: 2, version: 2, deleted_at: 2, cipher_text: null, iv: null };
+}
+
+describe('blob storage', () => {
+  it('uploads with the signed form and downloads the same bytes from a signed address', async () => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    const bytes = crypto.randomBytes(300);
+    const first = await presign(c, [{ id, size: bytes.length }], [id]);
+    expect(first.body.success).toBe(true);
+    expect(first.body.data?.download_urls).toEqual([]);
+    expect(first.body.data?.hit_storage_limit).toBe(false);
+    const target = first.body.data!.upload_urls[0]!;
+    expect(target.note_id).toBe(id);
+    expect(Object.keys(target.fields)).toEqual(['key', 'expires', 'max_size', 'signature']);
+    expect(Number(target.fields.expires) - now).toBeLessThanOrEqual(60 * 60 * 1000);
+
+    expect(await upload(target, bytes)).toEqual({ status: 201, body: { success: true } });
+    expect(await filesUsed(c)).toBe(300);
+
+    const second = await presign(c, [], [id]);
+    const url = second.body.data!.download_urls[0]!.url;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('gives each version a fresh object key and serves only the current one', async () => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    const v1 = (await presign(c, [{ id, size: 10 }])).body.data!.upload_urls[0]!;
+    await upload(v1, crypto.randomBytes(10));
+    const oldUrl = (await presign(c, [], [id])).body.data!.download_urls[0]!.url;
+    const v2 = (await presign(c, [{ id, size: 20 }])).body.data!.upload_urls[0]!;
+    expect(v2.fields.key).not.toBe(v1.fields.key);
+    const v2bytes = crypto.randomBytes(20);
+    expect((await upload(v2, v2bytes)).status).toBe(201);
+    expect(await filesUsed(c)).toBe(20);
+    expect((await fetch(oldUrl)).status).toBe(404);
+    const url = (await presign(c, [], [id])).body.data!.download_urls[0]!.url;
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(v2bytes)).toBe(true);
+  });
+
+  const tamper: [string, (f: Record<string, string>) => Record<string, string>, number, string][] = [
+    [
+      'a changed signature',
+      (f) => ({ ...f, signature: f.signature!.replace(/^./, (x) => (x === 'A' ? 'B' : 'A')) }),
+      403,
+      'Upload address is not valid',
+    ],
+    [
+      'a raised size limit',
+      (f) => ({ ...f, max_size: String(Number(f.max_size) * 10) }),
+      403,
+      'Upload address is not valid',
+    ],
+    [
+      'a later expiry',
+      (f) => ({ ...f, expires: String(Number(f.expires) + 1000) }),
+      403,
+      'Upload address is not valid',
+    ],
+    [
+      'another key',
+      (f) => ({ ...f, key: f.key!.replace(/.$/, (x) => (x === 'A' ? 'B' : 'A')) }),
+      403,
+      'Upload address is not valid',
+    ],
+    [
+      'a missing signature',
+      ({ signature: _s, ...f }) => f,
+      400,
+      'Upload form needs the fields key, expires, max_size and signature before the file',
+    ],
+  ];
+  it.each(tamper)('refuses an upload with %s and writes nothing', async (_name, change, status, error) => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
+    const before = storedFiles();
+    const res = await upload({ url: target.url, fields: change(target.fields) }, crypto.randomBytes(50));
+    expect(res).toEqual({ status, body: { success: false, statusCode: status, error } });
+    expect(storedFiles()).toEqual(before);
+    expect(await filesUsed(c)).toBe(0);
+  });
+
+  it('refuses an expired upload address and an oversized upload, writing nothing', async () => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
+    const before = storedFiles();
+    const big = await upload(target, crypto.randomBytes(51));
+    expect(big).toEqual({
+      status: 413,
+      body: { success: false, statusCode: 413, error: 'Upload is larger than the announced 50 bytes' },
+    });
+    now += 60 * 60 * 1000 + 1;
+    try {
+      const late = await upload(target, crypto.randomBytes(50));
+      expect(late.body).toEqual({ success: false, statusCode: 403, error: 'Upload address has expired' });
+    } finally {
+      now -= 60 * 60 * 1000 + 1;
+    }
+    expect(storedFiles()).toEqual(before);
+    expect(await filesUsed(c)).toBe(0);
+  });
+
+  it('refuses a form that sends the file before its fields', async () => {
+    const c = await account();
+    const target = (await presign(c, [{ id: crypto.randomUUID(), size: 5 }])).body.data!.upload_urls[0]!;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(5)]));
+    for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+    const res = await fetch(target.url, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await filesUsed(c)).toBe(0);
+  });
+
+  it('refuses tampered and expired download addresses', async () => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    await upload((await presign(c, [{ id, size: 5 }])).body.data!.upload_urls[0]!, crypto.randomBytes(5));
+    const url = new URL((await presign(c, [], [id])).body.data!.download_urls[0]!.url);
+    const sig = url.searchParams.get('signature')!;
+    const forged = new URL(url);
+    forged.searchParams.set(
+      'signature',
+      sig.replace(/^./, (x) => (x === 'A' ? 'B' : 'A')),
+    );
+    expect((await fetch(forged)).status).toBe(403);
+    const stretched = new URL(url);
+    stretched.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 1));
+    expect((await fetch(stretched)).status).toBe(403);
+    now += 60 * 60 * 1000 + 1;
+    try {
+      expect(await (await fetch(url)).json()).toEqual({
+        success: false,
+        statusCode: 403,
+        error: 'Download address has expired',
+      });
+    } finally {
+      now -= 60 * 60 * 1000 + 1;
+    }
+  });
+
+  it("never hands one account addresses for another account's blob", async () => {
+    const a = await account();
+    const b = await account();
+    const id = crypto.randomUUID();
+    const aBytes = crypto.randomBytes(40);
+    await upload((await presign(a, [{ id, size: 40 }])).body.data!.upload_urls[0]!, aBytes);
+    expect((await presign(b, [], [id])).body.data?.download_urls).toEqual([]);
+    // B's upload under the same id is B's own blob; A's content stays.
+    const bTarget = (await presign(b, [{ id, size: 8 }])).body.data!.upload_urls[0]!;
+    await upload(bTarget, crypto.randomBytes(8));
+    const aUrl = (await presign(a, [], [id])).body.data!.download_urls[0]!.url;
+    expect(Buffer.from(await (await fetch(aUrl)).arrayBuffer()).equals(aBytes)).toBe(true);
+    expect(await filesUsed(a)).toBe(40);
+    expect(await filesUsed(b)).toBe(8);
+  });
+
+  it('hands out only the uploads that fit the file quota and says the limit was hit', async () => {
+    const c = await account();
+    const [x, y, z] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    await upload((await presign(c, [{ id: x, size: 600 }])).body.data!.upload_urls[0]!, crypto.randomBytes(600));
+    const res = await presign(c, [
+      { id: y, size: 500 },
+      { id: z, size: 400 },
+    ]);
+    expect(res.body.data?.hit_storage_limit).toBe(true);
+    expect(res.body.data?.upload_urls.map((u) => u.note_id)).toEqual([z]);
+    // Replacing a blob counts only the difference.
+    const again = await presign(c, [{ id: x, size: 1000 }]);
+    expect(again.body.data).toMatchObject({ hit_storage_limit: false, upload_urls: [{ note_id: x }] });
+  });
+
+  it('deletes the blob of a file tombstone and frees its quota', async () => {
+    const c = await account();
+    const id = crypto.randomUUID();
+    const target = (await presign(c, [{ id, size: 70 }])).body.data!.upload_urls[0]!;
+    await upload(target, crypto.randomBytes(70));
+    const count = storedFiles().length;
+    const res = await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileTombstone(id)] });
+    expect(res.body.success).toBe(true);
+    expect(await filesUsed(c)).toBe(0);
+    expect(storedFiles()).toHaveLength(count - 1);
+    expect((await presign(c, [], [id])).body.data?.download_urls).toEqual([]);
+    // A late upload for the deleted file is refused.
+    const late = await upload(target, crypto.randomBytes(70));
+    expect(late.body).toEqual({
+      success: false,
+      statusCode: 409,
+      error: 'This file was deleted; its content is not kept',
+    });
+    expect(storedFiles()).toHaveLength(count - 1);
+  });
+
+  it('answers storage requests from other origins without credentials', async () => {
+    const res = await fetch(`${server.url}/storage/upload`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});
