@@ -138,23 +138,23 @@ export interface DialogBinding {
   update(id: string, open: boolean): void;
   /** The action that closes the dialog (views pass a fresh one on every draw). */
   setClose(close: () => void): void;
-  dispose(): void;
+  /** Starts listening for back events; returns the function that stops. */
+  listen(): () => void;
 }
 
 /**
- * Ties a dialog with an open flag to back navigation: opening adds a
- * history entry, closing by its own controls releases it, and back closes
- * it while it is open and on top.
+ * The state of one dialog's binding, not yet listening. Views keep one per
+ * dialog for its whole life, so that listening can stop and start again
+ * without forgetting whether the dialog is open.
  */
-export function bindDialog(ctx: NavContext, id: string, open: boolean, close: () => void): DialogBinding {
+export function createDialogBinding(ctx: NavContext, id: string, close: () => void): DialogBinding {
   let currentId = id;
   let wasOpen = false;
   let closeAction = close;
-  let stop = (): void => {};
+  let stopCurrent: (() => void) | undefined;
 
-  const listen = (): void => {
-    stop();
-    stop = listenForBack(ctx, currentId, () => {
+  const subscribe = (): void => {
+    stopCurrent = listenForBack(ctx, currentId, () => {
       if (!wasOpen) return false;
       popDialog(ctx.store);
       closeAction();
@@ -162,22 +162,47 @@ export function bindDialog(ctx: NavContext, id: string, open: boolean, close: ()
     });
   };
 
-  const update = (nextId: string, nextOpen: boolean): void => {
-    if (nextId !== currentId) {
-      currentId = nextId;
-      listen();
-    }
-    if (nextOpen === wasOpen) return;
-    wasOpen = nextOpen;
-    if (nextOpen) addEntry(ctx, currentId);
-    else releaseDialog(ctx, currentId);
-  };
-
-  listen();
-  update(id, open);
   return {
-    update,
-    setClose: (next) => void (closeAction = next),
-    dispose: () => stop(),
+    update(nextId, nextOpen) {
+      if (nextId !== currentId) {
+        currentId = nextId;
+        if (stopCurrent) {
+          stopCurrent();
+          subscribe();
+        }
+      }
+      if (nextOpen === wasOpen) return;
+      wasOpen = nextOpen;
+      if (nextOpen) addEntry(ctx, currentId);
+      else releaseDialog(ctx, currentId);
+    },
+    setClose(next) {
+      closeAction = next;
+    },
+    listen() {
+      stopCurrent?.();
+      subscribe();
+      return () => {
+        stopCurrent?.();
+        stopCurrent = undefined;
+      };
+    },
   };
+}
+
+/**
+ * Ties a dialog with an open flag to back navigation: opening adds a
+ * history entry, closing by its own controls releases it, and back closes
+ * it while it is open and on top. `dispose` stops listening.
+ */
+export function bindDialog(
+  ctx: NavContext,
+  id: string,
+  open: boolean,
+  close: () => void,
+): DialogBinding & { dispose(): void } {
+  const binding = createDialogBinding(ctx, id, close);
+  const dispose = binding.listen();
+  binding.update(id, open);
+  return { ...binding, dispose };
 }

@@ -1,11 +1,24 @@
 import '@mantine/core/styles.css';
+import '@mantine/notifications/styles.css';
 import { MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import type { App } from '../app/context.ts';
+import { AppProvider } from './AppProvider.tsx';
+import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { MainScreen } from './MainScreen.tsx';
+import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
+import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
-export function Root() {
+/** The user interface: the main screen, then every dialog, then the notification area. */
+export function Root({ app }: { app: App }) {
   return (
-    <MantineProvider defaultColorScheme="auto">
-      <MainScreen />
-    </MantineProvider>
+    <AppProvider app={app}>
+      <MantineProvider theme={theme} defaultColorScheme="auto">
+        <ThemeNameAttribute />
+        <MainScreen />
+        <ConfirmDialogs />
+        <Notifications {...NOTIFICATION_PROPS} />
+      </MantineProvider>
+    </AppProvider>
   );
 }
