@@ -27,8 +27,8 @@ const presign = (c: TestClient, uploads: { id: string; size: number }[], downloa
   c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
 
 /** Posts the form as the blob worker does: every field in order, then the file. */
-async function upload(target: { url: string; fields: Record<string, string> }, bytes: Uint8Array, extra?: FormData) {
-  const form = extra ?? new FormData();
+async function upload(target: { url: string; fields: Record<string, string> }, bytes: Uint8Array<ArrayBuffer>) {
+  const form = new FormData();
   for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
   form.append('file', new Blob([bytes], { type: 'application/octet-stream' }));
   const res = await fetch(target.url, { method: 'POST', body: form });
