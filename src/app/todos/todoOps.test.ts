@@ -33,9 +33,16 @@ describe('checkTodo', () => {
       ['a', ' a1', ' +a2'],
       ['a', 'a1'],
     ],
-    ['checking the last open child leaves the root open', ['a', ' +a1', ' a2'], 'a2', true, ['a', ' +a1', ' +a2'], ['a2']],
+    [
+      'checking the last open child leaves the root open',
+      ['a', ' +a1', ' a2'],
+      'a2',
+      true,
+      ['a', ' +a1', ' +a2'],
+      ['a2'],
+    ],
     ['checking a root without children', ['a', 'b'], 'b', true, ['a', '+b'], ['b']],
-    ['unchecking an item whose parent is not a root', ['+a', ' +c', ' o^c'], 'o', true, ['+a', ' +c', ' +o^c'], ['o']],
+    ['unchecking an item whose parent is not a root', ['+a', ' +c', ' +o^c'], 'o', false, ['+a', ' +c', ' o^c'], ['o']],
   ])('%s', (_name, lines, id, done, expected, stamped) => {
     const result = checkTodo(frozenList(lines), id, done, NOW);
     expect(todoLines(result)).toEqual(expected);
@@ -79,7 +86,12 @@ describe('insertTodo', () => {
       { afterId: 'a', parent: 'b' },
       ['a', ' n=', ' a1', 'b'],
     ],
-    ['after a child, a sibling below it', ['a', ' a1', ' a2'], { afterId: 'a1', parent: 'a' }, ['a', ' a1', ' n=', ' a2']],
+    [
+      'after a child, a sibling below it',
+      ['a', ' a1', ' a2'],
+      { afterId: 'a1', parent: 'a' },
+      ['a', ' a1', ' n=', ' a2'],
+    ],
     ['after the last item, with a text', ['a', 'b'], { afterId: 'b', txt: 'eggs' }, ['a', 'b', 'n=eggs']],
     ['after an unknown item, at the start', ['a'], { afterId: 'zz' }, ['n=', 'a']],
   ])('%s', (_name, lines, request, expected) => {
@@ -96,12 +108,12 @@ describe('insertTodo', () => {
 describe('splitTodo', () => {
   // [case, list, id, selection start, selection end, resulting list]
   it.each<[string, string[], string, number, number, string[]]>([
-    ['at the caret', ['h=hello', 'b'], 'h', 2, 2, ['h=he', 'n=llo', 'b']],
-    ['dropping the selected text', ['h=hello'], 'h', 1, 3, ['h=h', 'n=lo']],
-    ['at the end, an empty item below', ['h=hello'], 'h', 5, 5, ['h=hello', 'n=']],
-    ['at the start, the whole text below', ['h=hello'], 'h', 0, 0, ['h=', 'n=hello']],
-    ['of a child, a sibling child', ['a', ' h=hello', ' c'], 'h', 2, 2, ['a', ' h=he', ' n=llo', ' c']],
-    ['of a root with children, its first child', ['h=hello', ' c'], 'h', 2, 2, ['h=he', ' n=llo', ' c']],
+    ['at the caret', ['w=hello', 'b'], 'w', 2, 2, ['w=he', 'n=llo', 'b']],
+    ['dropping the selected text', ['w=hello'], 'w', 1, 3, ['w=h', 'n=lo']],
+    ['at the end, an empty item below', ['w=hello'], 'w', 5, 5, ['w=hello', 'n=']],
+    ['at the start, the whole text below', ['w=hello'], 'w', 0, 0, ['w=', 'n=hello']],
+    ['of a child, a sibling child', ['a', ' w=hello', ' c'], 'w', 2, 2, ['a', ' w=he', ' n=llo', ' c']],
+    ['of a root with children, its first child', ['w=hello', ' c'], 'w', 2, 2, ['w=he', ' n=llo', ' c']],
   ])('%s', (_name, lines, id, start, end, expected) => {
     const result = splitTodo(frozenList(lines), id, start, end, NOW, 'n');
     expect(todoLines(result)).toEqual(expected);
@@ -117,7 +129,14 @@ describe('deleteTodo', () => {
   // [case, list, id, merge, resulting list, items stamped with the time]
   it.each<[string, string[], string, boolean, string[], string[]]>([
     ['merging a child into the row above', ['a', ' c=bc'], 'c', true, ['a=abc'], ['a']],
-    ['merging a root into the last child above, its children go', ['a', ' a1', 'b=xy', ' b1'], 'b', true, ['a', ' a1=a1xy'], ['a1']],
+    [
+      'merging a root into the last child above, its children go',
+      ['a', ' a1', 'b=xy', ' b1'],
+      'b',
+      true,
+      ['a', ' a1=a1xy'],
+      ['a1'],
+    ],
     ['merging skips done rows', ['a', '+x', 'b'], 'b', true, ['a=ab', '+x'], ['a']],
     ['the first row is removed without merging', ['a', ' a1', 'b'], 'a', true, ['b'], []],
     ['an empty item is removed without touching the row above', ['a', 'b='], 'b', true, ['a'], []],

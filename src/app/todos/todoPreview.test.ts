@@ -30,7 +30,11 @@ const ghost = (id: string): TodoPreviewRow => ({
 describe('todoPreviewRows', () => {
   it.each<[string, string[], TodoPreviewRow[]]>([
     ['only done items, all translucent', ['+a', '+b', '+c'], [done('a'), done('b'), done('c')]],
-    ['seven open items, the first five', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['a', 'b', 'c', 'd', 'e'].map((id) => open(id))],
+    [
+      'seven open items, the first five',
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+      ['a', 'b', 'c', 'd', 'e'].map((id) => open(id)),
+    ],
     [
       'open rows first, then done rows with a ghost root, cut at five',
       ['a', ' a1', ' +a2', '+b', '+c'],
