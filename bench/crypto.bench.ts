@@ -2,11 +2,11 @@
  * Bulk put encryption against a plain loop of crypto.subtle over the same texts with one
  * imported key. Run: node --import tsx bench/crypto.bench.ts
  */
-import { pathToFileURL } from 'node:url';
 import { generateCryptoKey, importCryptoKey } from '../src/crypto/aes.ts';
 import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
 import type { EncPut, Put } from '../src/sync/protocol.ts';
 import type { BenchResult } from './types.ts';
+import { runIfMain } from './report.ts';
 
 const PUTS = 1000;
 const TEXT_BYTES = 1024;
@@ -88,16 +88,4 @@ export async function run(): Promise<BenchResult[]> {
   ];
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const results = await run();
-  console.table(
-    results.map((r) => ({
-      workload: r.workload,
-      [`figure (${r.unit})`]: r.figure.toFixed(2),
-      [`floor (${r.unit})`]: r.floor.toFixed(2),
-      ratio: r.ratio.toFixed(2),
-      target: `≤ ${r.target}`,
-      ok: r.ratio <= r.target ? 'yes' : 'NO',
-    })),
-  );
-}
+await runIfMain(import.meta.url, run);

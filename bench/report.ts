@@ -1,0 +1,20 @@
+import { pathToFileURL } from 'node:url';
+import type { BenchResult } from './types.ts';
+
+export function printResults(results: BenchResult[]): void {
+  console.table(
+    results.map((r) => ({
+      workload: r.workload,
+      figure: `${r.figure.toFixed(2)} ${r.unit}`,
+      floor: `${r.floor.toFixed(2)} ${r.unit}`,
+      ratio: r.ratio.toFixed(2),
+      target: `≤ ${r.target}`,
+      ok: r.ratio <= r.target ? 'yes' : 'NO',
+    })),
+  );
+}
+
+/** Lets a benchmark file run on its own: `node --import tsx bench/x.bench.ts`. */
+export async function runIfMain(moduleUrl: string, run: () => Promise<BenchResult[]>): Promise<void> {
+  if (process.argv[1] && moduleUrl === pathToFileURL(process.argv[1]).href) printResults(await run());
+}
