@@ -29,6 +29,8 @@ export { failure };
 export interface ServerOverrides {
   clock?: Clock;
   mailer?: Mailer;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -52,6 +54,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     trustProxy: typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops,
     logger: {
       level: config.logLevel,
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
       serializers: {
         // Query strings carry storage signatures; bodies are never logged.

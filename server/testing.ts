@@ -6,7 +6,7 @@ import { solveChallenge } from 'altcha-lib';
 import type { Challenge } from 'altcha-lib/types';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOverrides } from './app.ts';
-import { readConfig } from './config.ts';
+import { readConfig, type ServerConfig } from './config.ts';
 import { outboxPath } from './mail.ts';
 
 export interface OutboxMail {
@@ -34,6 +34,7 @@ export interface TestServer {
 export async function startTestServer(
   env: Record<string, string> = {},
   overrides: ServerOverrides = {},
+  adjust: Partial<ServerConfig> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-server-'));
   const config = readConfig({
@@ -47,7 +48,7 @@ export async function startTestServer(
     RATE_LIMIT_PER_CLIENT: '10000',
     ...env,
   });
-  const app = await buildServer(config, overrides);
+  const app = await buildServer({ ...config, ...adjust }, overrides);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
