@@ -15,6 +15,8 @@ export interface TodoMoveRequest {
 
 export function moveTodo(todos: TodoItem[], request: TodoMoveRequest, now: number): TodoItem[] {
   const view = buildTodoView(todos);
+  // The rebuild places items by id, which would drop one of two items sharing an id.
+  if (view.byId.size !== todos.length) return todos;
   const rows = view.undone;
   const dropPos = rows.findIndex((row) => row.id === request.dropId);
   const drag = rows.find((row) => row.id === request.dragId);

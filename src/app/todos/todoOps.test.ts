@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { TodoItem } from '../../records/types.ts';
+import { moveTodo } from './todoMove.ts';
 import { checkTodo, deleteTodo, insertTodo, setTodoText, splitTodo, type InsertTodoRequest } from './todoOps.ts';
 import { frozenList, stampedIds, todoLines } from './testLists.ts';
 
@@ -153,5 +155,25 @@ describe('deleteTodo', () => {
   it('returns the same list for an unknown item', () => {
     const list = frozenList(['a']);
     expect(deleteTodo(list, 'zz', true, NOW)).toBe(list);
+  });
+});
+
+describe('a list in which two items share an id', () => {
+  const LINES = ['b', 'a=one', 'a=two'];
+  it.each<[string, (list: TodoItem[]) => TodoItem[], string[] | 'unchanged']>([
+    ['setTodoText changes the first only', (list) => setTodoText(list, 'a', 'x', NOW), ['b', 'a=x', 'a=two']],
+    ['checkTodo checks the first only', (list) => checkTodo(list, 'a', true, NOW), ['b', '+a=one', 'a=two']],
+    ['deleteTodo removes the first only', (list) => deleteTodo(list, 'a', false, NOW), ['b', 'a=two']],
+    ['deleteTodo merges the first only', (list) => deleteTodo(list, 'a', true, NOW), ['b=bone', 'a=two']],
+    [
+      'a move changes nothing rather than drop one of them',
+      (list) => moveTodo(list, { dragId: 'b', dropId: 'a', closestEdge: 'bottom', indent: false }, NOW),
+      'unchanged',
+    ],
+  ])('%s', (_name, edit, expected) => {
+    const list = frozenList(LINES);
+    const result = edit(list);
+    if (expected === 'unchanged') expect(result).toBe(list);
+    else expect(todoLines(result)).toEqual(expected);
   });
 });

@@ -4,10 +4,13 @@
 import type { TodoItem } from '../../records/types.ts';
 import { buildTodoView } from './todoView.ts';
 
-/** Replaces the items named in `changes` by id; the same list when `changes` is empty. */
-function replaceItems(todos: TodoItem[], changes: Map<string, TodoItem>): TodoItem[] {
+/**
+ * Replaces items by identity, so a repeated id never lets one item's change
+ * overwrite another; the same list when `changes` is empty.
+ */
+function replaceItems(todos: TodoItem[], changes: Map<TodoItem, TodoItem>): TodoItem[] {
   if (changes.size === 0) return todos;
-  return todos.map((item) => changes.get(item.id) ?? item);
+  return todos.map((item) => changes.get(item) ?? item);
 }
 
 /**
@@ -19,9 +22,9 @@ export function checkTodo(todos: TodoItem[], id: string, done: boolean, now: num
   const item = view.byId.get(id);
   if (!item || item.done === done) return todos;
 
-  const changes = new Map<string, TodoItem>();
+  const changes = new Map<TodoItem, TodoItem>();
   const setDone = (target: TodoItem): void => {
-    if (target.done !== done) changes.set(target.id, { ...target, done, updated_at: now });
+    if (target.done !== done) changes.set(target, { ...target, done, updated_at: now });
   };
   setDone(item);
 
@@ -38,7 +41,7 @@ export function checkTodo(todos: TodoItem[], id: string, done: boolean, now: num
 export function setTodoText(todos: TodoItem[], id: string, txt: string, now: number): TodoItem[] {
   const item = todos.find((candidate) => candidate.id === id);
   if (!item || item.txt === txt) return todos;
-  return replaceItems(todos, new Map([[id, { ...item, txt, updated_at: now }]]));
+  return replaceItems(todos, new Map([[item, { ...item, txt, updated_at: now }]]));
 }
 
 export interface InsertTodoRequest {
@@ -101,8 +104,8 @@ export function deleteTodo(todos: TodoItem[], id: string, merge: boolean, now: n
   let merged = todos;
   if (merge && item.txt !== '') {
     const { undone } = buildTodoView(todos);
-    const previous = undone[undone.findIndex((row) => row.id === id) - 1];
+    const previous = undone[undone.indexOf(item) - 1];
     if (previous) merged = setTodoText(todos, previous.id, previous.txt + item.txt, now);
   }
-  return merged.filter((candidate) => candidate.id !== id && candidate.parent !== id);
+  return merged.filter((candidate) => candidate !== item && candidate.parent !== id);
 }

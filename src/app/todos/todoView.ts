@@ -17,7 +17,7 @@ export interface TodoView {
   undone: TodoItem[];
   /** Roots that are done or have a done child, each followed by its done children. */
   done: TodoItem[];
-  /** Items whose `parent` names no root of the list; never shown. */
+  /** Items whose `parent` names no root of the list; never shown. Repeats of an id are not listed anywhere. */
   orphans: TodoItem[];
 }
 
@@ -30,6 +30,8 @@ export function buildTodoView(todos: readonly TodoItem[]): TodoView {
   const childrenByRoot = new Map<string, string[]>();
   const tree: TodoTreeEntry[] = [];
   for (const item of todos) {
+    // A repeated id is outside the model; the first item with it is the one named.
+    if (byId.has(item.id)) continue;
     byId.set(item.id, item);
     if (!isChildTodo(item)) {
       const children: string[] = [];
@@ -40,7 +42,7 @@ export function buildTodoView(todos: readonly TodoItem[]): TodoView {
 
   const orphans: TodoItem[] = [];
   for (const item of todos) {
-    if (item.parent === undefined) continue;
+    if (item.parent === undefined || byId.get(item.id) !== item) continue;
     const siblings = childrenByRoot.get(item.parent);
     if (siblings) siblings.push(item.id);
     else orphans.push(item);
