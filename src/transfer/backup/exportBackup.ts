@@ -100,9 +100,9 @@ function readSnapshot(db: LocalDb): Promise<Snapshot> {
 
 function recordOf(index: WrittenIndex, path: readonly PropertyKey[]): string {
   const [list, position] = path;
-  if (list === 'notes' && typeof position === 'number') return `note ${index.notes[position]?.id ?? position}`;
+  if (list === 'notes' && typeof position === 'number') return `note "${index.notes[position]?.id ?? position}"`;
   if (list === 'files_meta' && typeof position === 'number')
-    return `file ${index.files_meta[position]?.id ?? position}`;
+    return `file "${index.files_meta[position]?.id ?? position}"`;
   return 'notes.json';
 }
 

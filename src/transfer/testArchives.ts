@@ -1,0 +1,114 @@
+// Helpers for the transfer tests: building zips, reading their central directory, damaging them.
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { LocalDb } from '../records/db.ts';
+
+export function zipOf(entries: Record<string, Uint8Array | string>, level: 0 | 6 = 6): Uint8Array {
+  const zippable: Zippable = {};
+  for (const [name, data] of Object.entries(entries)) {
+    zippable[name] = [typeof data === 'string' ? strToU8(data) : data, { level }];
+  }
+  return zipSync(zippable, { mtime: new Date(Date.UTC(2024, 0, 1)) });
+}
+
+export interface CentralRecord {
+  name: string;
+  /** Offset of the record in the central directory. */
+  at: number;
+  compression: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+export function centralRecords(bytes: Uint8Array): CentralRecord[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  if (end < 0) throw new Error('no end of central directory');
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const records: CentralRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const nameLength = view.getUint16(at + 28, true);
+    records.push({
+      name: new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength)),
+      at,
+      compression: view.getUint16(at + 10, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localOffset: view.getUint32(at + 42, true),
+    });
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return records;
+}
+
+function record(bytes: Uint8Array, name: string): CentralRecord {
+  const found = centralRecords(bytes).find((entry) => entry.name === name);
+  if (found === undefined) throw new Error(`no entry ${name}`);
+  return found;
+}
+
+/** A copy whose central directory declares another uncompressed size for the entry. */
+export function withDeclaredSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint32(record(copy, name).at + 24, size, true);
+  return copy;
+}
+
+/** A copy whose stored data of the entry is overwritten with 0xFF bytes. */
+export function withCorruptData(bytes: Uint8Array, name: string): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  const entry = record(copy, name);
+  const start =
+    entry.localOffset +
+    30 +
+    view.getUint16(entry.localOffset + 26, true) +
+    view.getUint16(entry.localOffset + 28, true);
+  copy.fill(0xff, start, start + entry.compressedSize);
+  return copy;
+}
+
+/** Deterministic UUID-shaped ids: …0001, …0002, … */
+export function sequentialIds(prefix = '00000000'): () => string {
+  let next = 0;
+  return () => {
+    next += 1;
+    return `${prefix}-0000-4000-8000-${String(next).padStart(12, '0')}`;
+  };
+}
+
+export interface DbSnapshot {
+  notes: unknown[];
+  note_base_versions: unknown[];
+  labels: unknown[];
+  files_meta: unknown[];
+  files_blob: { id: string; type: string; bytes: number[] }[];
+  files_thumb: { id: string; bytes: number[] }[];
+}
+
+/** Every row of every table, blobs as their type and bytes, for before/after comparisons. */
+export async function snapshotDb(db: LocalDb): Promise<DbSnapshot> {
+  const bytesOf = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
+  return {
+    notes: await db.notes.toArray(),
+    note_base_versions: await db.note_base_versions.toArray(),
+    labels: await db.labels.toArray(),
+    files_meta: await db.files_meta.toArray(),
+    files_blob: await Promise.all(
+      (await db.files_blob.toArray()).map(async (row) => ({
+        id: row.id,
+        type: row.blob.type,
+        bytes: await bytesOf(row.blob),
+      })),
+    ),
+    files_thumb: await Promise.all(
+      (await db.files_thumb.toArray()).map(async (row) => ({ id: row.id, bytes: await bytesOf(row.blob) })),
+    ),
+  };
+}
+
+export async function blobBytes(blob: Blob | undefined): Promise<number[] | undefined> {
+  return blob === undefined ? undefined : [...new Uint8Array(await blob.arrayBuffer())];
+}
