@@ -11,26 +11,27 @@ defineBarcodeDetectorSubstitute(window, console);
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 
-createBrowserApp().then(
-  (app) => {
-    startApp(app, {
-      window,
-      visibility: document,
-      addressBar: window,
-      global: window as unknown as Record<string, unknown>,
-      clearNotifications: () => notifications.clean(),
-      render: () =>
-        createRoot(container).render(
-          <StrictMode>
-            <Root app={app} />
-          </StrictMode>,
-        ),
-    });
-  },
-  (err: unknown) => {
-    console.error('Start-up failed.', err);
-    container.textContent = `tarnwick could not open its local database: ${
-      err instanceof Error ? err.message : String(err)
-    }. Check that this browser allows site storage, then reload the page.`;
-  },
-);
+const app = createBrowserApp();
+startApp(app, {
+  window,
+  visibility: document,
+  addressBar: window,
+  global: window as unknown as Record<string, unknown>,
+  clearNotifications: () => notifications.clean(),
+  render: () =>
+    createRoot(container).render(
+      <StrictMode>
+        <Root app={app} />
+      </StrictMode>,
+    ),
+});
+
+app.db.open().catch((err: unknown) => {
+  console.error('Opening the local database failed.', err);
+  notifications.show({
+    color: 'red',
+    title: 'Local database',
+    message: `The local database could not be opened (${err instanceof Error ? err.message : String(err)}). Check that this browser allows site storage, then reload the page.`,
+    autoClose: false,
+  });
+});

@@ -1,16 +1,20 @@
 /** The app context of the browser page, on the real database, storage and server. */
-import { openLocalDb } from '../records/db.ts';
+import { LocalDb } from '../records/db.ts';
 import { browserKeyValueStorage } from '../records/keyValueStorage.ts';
 import { createPrefs } from '../records/prefs.ts';
 import { createIndexedDbSecretStore } from '../records/secretStore.ts';
 import { createApi } from '../sync/api.ts';
 import { createApp, type App, type AppFeatures } from './context.ts';
 
-export async function createBrowserApp(features: AppFeatures = {}): Promise<App> {
+/**
+ * Built without waiting for the database: it opens on first use, so the
+ * interface can be shown at once. Watch `app.db.open()` for a failure.
+ */
+export function createBrowserApp(features: AppFeatures = {}): App {
   const storage = browserKeyValueStorage();
   const secrets = createIndexedDbSecretStore();
   return createApp({
-    db: await openLocalDb(),
+    db: new LocalDb(),
     prefs: createPrefs({ storage, secrets }),
     secrets,
     storage,
