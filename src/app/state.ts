@@ -5,6 +5,7 @@
  */
 import type { ActiveLabel, FileMeta, Label, Note, SettingsOptions, SortOrder, UserRecord } from '../records/types.ts';
 import type { StorageFigure } from '../sync/protocol.ts';
+import type { OpenNote } from './notes/types.ts';
 
 type Frozen<T> = { readonly [K in keyof T]: T[K] };
 
@@ -134,7 +135,7 @@ export interface NotesSyncState {
 
 export interface NotesSlice {
   query: string;
-  openNote: Note | null;
+  openNote: OpenNote | null;
   noteDialog: MenusState;
   sort: SortOrder;
   sync: NotesSyncState;

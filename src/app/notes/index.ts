@@ -1,0 +1,22 @@
+export type { OpenNote, OpenTextNote, OpenTodoNote, NoteSnapshot, SelectionRange } from './types.ts';
+export { snapshotOf, initialSelections } from './types.ts';
+export { todosToText, textToTodos } from './todoText.ts';
+export {
+  createNote,
+  openNoteById,
+  setOpenNoteTitle,
+  setOpenNoteText,
+  toggleOpenNoteType,
+  toggleOpenNoteArchived,
+  applyOpenNoteSnapshot,
+  saveOpenNote,
+  closeOpenNote,
+  deleteOpenNote,
+  refreshOpenNote,
+} from './lifecycle.ts';
+export { setNoteArchived, deleteNote } from './storedNotes.ts';
+export { copyOpenNoteToClipboard, NOTE_COPIED, type ClipboardText, type CopyDeps, type Notice } from './clipboard.ts';
+export { UndoHistory, UNDO_CHUNK_MS } from './undoHistory.ts';
+export { createOpenNoteUndo, type OpenNoteUndo } from './openNoteUndo.ts';
+export * from './openTodos.ts';
+export { noteFeatures } from './features.ts';
