@@ -22,7 +22,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const connect = ["'self'", ...configuredOrigins(config)].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",

@@ -1,0 +1,147 @@
+/**
+ * Sync requests per second of the server, 16 concurrent clients each posting puts of
+ * 1 KiB to 127.0.0.1, against raw inserts of the same rows into SQLite in the same run.
+ * Run: node --import tsx bench/server-sync.bench.ts
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { EncPut } from '../src/sync/protocol.ts';
+import { startTestServer, TestClient, type TestServer } from '../server/testing.ts';
+import { runIfMain } from './report.ts';
+import type { BenchResult } from './types.ts';
+
+const CLIENTS = 16;
+const PUTS_PER_REQUEST = 100;
+const REQUESTS_PER_CLIENT = 10;
+const ROUNDS = 3;
+/** The server should reach at least a third of the raw rate: at most three times the time per request. */
+const TARGET = 3;
+
+function batch(): EncPut[] {
+  return Array.from({ length: PUTS_PER_REQUEST }, () => ({
+    id: crypto.randomUUID(),
+    type: 'note' as const,
+    created_at: 1_700_000_000_000,
+    updated_at: 1_700_000_000_000,
+    version: 1,
+    deleted_at: null,
+    cipher_text: crypto.randomBytes(768).toString('base64'), // 1024 characters
+    iv: crypto.randomBytes(12).toString('base64'),
+  }));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Milliseconds per request with all clients posting at once. */
+async function serverRound(clients: { client: TestClient; position: number }[]): Promise<number> {
+  const work = clients.map(() => Array.from({ length: REQUESTS_PER_CLIENT }, batch));
+  const start = performance.now();
+  await Promise.all(
+    clients.map(async (c, i) => {
+      for (const puts of work[i]!) {
+        const res = await c.client.call<{ synced_to: number }>('/syncNotes', {
+          last_synced_to: c.position,
+          sync_token: 'bench',
+          puts,
+        });
+        if (!res.body.success || !res.body.data) throw new Error(`sync failed: ${res.body.error}`);
+        c.position = res.body.data.synced_to;
+      }
+    }),
+  );
+  return (performance.now() - start) / (CLIENTS * REQUESTS_PER_CLIENT);
+}
+
+/** Milliseconds per transaction of the same rows written straight into SQLite with the server's settings. */
+function rawRound(db: SQLite.Database, accounts: string[]): number {
+  const insert = db.prepare(
+    'INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const work = accounts.map(() => Array.from({ length: REQUESTS_PER_CLIENT }, batch));
+  let seq = 0;
+  const start = performance.now();
+  for (let r = 0; r < REQUESTS_PER_CLIENT; r++) {
+    accounts.forEach((account, i) => {
+      const puts = work[i]![r]!;
+      db.transaction(() => {
+        for (const p of puts) {
+          seq += 1;
+          const size = (p.cipher_text?.length ?? 0) + (p.iv?.length ?? 0);
+          insert.run(
+            account,
+            p.id,
+            p.type,
+            p.created_at,
+            p.updated_at,
+            p.version,
+            p.deleted_at,
+            p.cipher_text,
+            p.iv,
+            seq,
+            size,
+          );
+        }
+      })();
+    });
+  }
+  return (performance.now() - start) / (CLIENTS * REQUESTS_PER_CLIENT);
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const server: TestServer = await startTestServer({ NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER) });
+  const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-raw-'));
+  try {
+    const clients = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const client = new TestClient(server.url);
+      await client.registerAndLogin(server, `bench${i}@example.org`);
+      clients.push({ client, position: 0 });
+    }
+    const raw = new SQLite(path.join(rawDir, 'raw.sqlite'));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.exec(`CREATE TABLE records (account_id TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL,
+      created_at REAL NOT NULL, updated_at REAL NOT NULL, version INTEGER NOT NULL, deleted_at REAL,
+      cipher_text TEXT, iv TEXT, seq INTEGER NOT NULL, size INTEGER NOT NULL, PRIMARY KEY (account_id, id));
+      CREATE INDEX records_account_seq ON records (account_id, seq);`);
+    const accounts = clients.map(() => crypto.randomUUID());
+
+    // One warm-up each, then alternating rounds so both see the same machine state.
+    await serverRound(clients);
+    rawRound(raw, accounts);
+    const serverMs: number[] = [];
+    const rawMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      serverMs.push(await serverRound(clients));
+      rawMs.push(rawRound(raw, accounts));
+    }
+    raw.close();
+    const figure = median(serverMs);
+    const floor = median(rawMs);
+    console.error(
+      `server: ${(1000 / figure).toFixed(0)} sync requests/s; raw SQLite: ${(1000 / floor).toFixed(0)} transactions/s ` +
+        `(${CLIENTS} clients × ${PUTS_PER_REQUEST} puts of 1 KiB)`,
+    );
+    return [
+      {
+        workload: `server sync, ${CLIENTS} clients × ${PUTS_PER_REQUEST} puts of 1 KiB, per request`,
+        figure,
+        floor,
+        ratio: figure / floor,
+        target: TARGET,
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await server.close();
+    fs.rmSync(rawDir, { recursive: true, force: true });
+  }
+}
+
+await runIfMain(import.meta.url, run);
