@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../../records/db.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';

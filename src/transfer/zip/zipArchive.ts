@@ -187,12 +187,18 @@ export class ZipArchive {
   }
 
   private inflate(batch: ArchiveEntry[], filter: UnzipFileFilter): Record<string, Uint8Array> {
-    const shown = batch.slice(0, 3).map((entry) => entry.name);
-    const names = batch.length > 3 ? `${shown.join(', ')} and ${batch.length - 3} more` : shown.join(', ');
-    return unzipOrExplain(
-      this.bytes,
-      filter,
-      (detail) => `The archive is damaged: ${names} could not be unpacked (${detail})`,
-    );
+    const explain = (name: string) => (detail: string) =>
+      `The archive is damaged: ${name} could not be unpacked (${detail})`;
+    if (batch.length === 1) return unzipOrExplain(this.bytes, filter, explain(batch[0]?.name ?? ''));
+    try {
+      return unzipOrExplain(this.bytes, filter, explain('an entry'));
+    } catch (err) {
+      if (!(err instanceof ArchiveError)) throw err;
+      // Only on failure: unpack the entries one by one to name the damaged one.
+      for (const entry of batch) {
+        unzipOrExplain(this.bytes, (info) => info.name === entry.name, explain(entry.name));
+      }
+      throw err;
+    }
   }
 }
