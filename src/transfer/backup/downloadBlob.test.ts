@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { base64Decode } from '../../crypto/bytes.ts';
+import { openLocalDb } from '../../records/db.ts';
+import { makeNote, uniqueDbName } from '../../records/testRecords.ts';
+import { ZipArchive } from '../zip/zipArchive.ts';
 import { blobToDataUrl, downloadBlob, type DownloadHost } from './downloadBlob.ts';
+import { saveBackup } from './saveBackup.ts';
 
 interface FakeLink {
   href: string;
@@ -102,5 +106,24 @@ describe('downloadBlob', () => {
     ['', 'application/octet-stream'],
   ])('types a data URL of content typed "%s" as %s', async (type, expected) => {
     expect(await blobToDataUrl(new Blob(['hi'], { type }))).toBe(`data:${expected};base64,aGk=`);
+  });
+});
+
+describe('saveBackup', () => {
+  it('downloads the exported archive under its UTC name', async () => {
+    const db = await openLocalDb(uniqueDbName('save'));
+    try {
+      await db.notes.add(makeNote({ id: 'n', txt: 'hello' }));
+      const page = fakePage();
+      const name = await saveBackup(db, page.host, { now: Date.UTC(2025, 6, 29, 8, 5, 3, 999) });
+      expect(name).toBe('2025-07-29T08-05-03Z_tarnwick.zip');
+      expect(page.links.map((link) => [link.download, link.clicked])).toEqual([[name, true]]);
+      const archive = page.created[0];
+      expect(archive?.type).toBe('application/zip');
+      const bytes = new Uint8Array(await (archive ?? new Blob()).arrayBuffer());
+      expect(ZipArchive.open(bytes).entries.map((entry) => entry.name)).toEqual(['notes.json']);
+    } finally {
+      await db.delete();
+    }
   });
 });
