@@ -160,3 +160,26 @@ describe('registration and login', () => {
     });
   });
 });
+
+describe('rate limits on codes', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ RATE_LIMIT_PER_ADDRESS: '3', RATE_LIMIT_PER_CLIENT: '5' });
+  });
+  afterAll(() => limited.close());
+
+  it('limits code requests per address and per client address', async () => {
+    const c = new TestClient(limited.url);
+    const ask = async (email: string) => (await c.call('/sendLoginCode', { email })).status;
+    const tooMany = { success: false, statusCode: 429, error: 'Too many attempts; wait a few minutes and try again' };
+    expect([await ask('a@example.org'), await ask('a@example.org'), await ask('a@example.org')]).toEqual([
+      200, 200, 200,
+    ]);
+    expect((await c.call('/sendLoginCode', { email: 'a@example.org' })).body).toEqual(tooMany);
+    // Another address from the same client still has its own budget, until the client's runs out.
+    expect(await ask('b@example.org')).toBe(200);
+    expect((await c.call('/sendLoginCode', { email: 'c@example.org' })).body).toEqual(tooMany);
+    // Checks have budgets of their own.
+    expect((await c.call('/loginWithCode', { email: 'c@example.org', login_code: '123456' })).status).toBe(400);
+  });
+});

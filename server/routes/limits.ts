@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
 
-const WINDOW = '15 minutes';
+const WINDOW_MS = 15 * 60 * 1000;
 
 function addressOf(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined;
@@ -9,21 +9,27 @@ function addressOf(req: FastifyRequest): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : `no-address:${req.ip}`;
 }
 
-/** Limits per client address and per e-mail address, for code requests or code checks. */
+/**
+ * One preHandler applying two budgets, per client address and per e-mail address, for
+ * code requests or code checks. (The plugin's own hooks run only one limit per request.)
+ */
 export function codeLimits(app: FastifyInstance, kind: 'request' | 'check', perAddress: number, perClient: number) {
-  const tooMany = () => new ApiError(429, 'Too many attempts; wait a few minutes and try again');
-  return [
-    app.rateLimit({
-      max: perClient,
-      timeWindow: WINDOW,
-      keyGenerator: (req) => `${kind}:client:${req.ip}`,
-      errorResponseBuilder: tooMany,
-    }),
-    app.rateLimit({
-      max: perAddress,
-      timeWindow: WINDOW,
-      keyGenerator: (req) => `${kind}:address:${addressOf(req)}`,
-      errorResponseBuilder: tooMany,
-    }),
-  ];
+  const perClientLimit = app.createRateLimit({
+    max: perClient,
+    timeWindow: WINDOW_MS,
+    keyGenerator: (req) => `${kind}:client:${req.ip}`,
+  });
+  const perAddressLimit = app.createRateLimit({
+    max: perAddress,
+    timeWindow: WINDOW_MS,
+    keyGenerator: (req) => `${kind}:address:${addressOf(req)}`,
+  });
+  return async (req: FastifyRequest) => {
+    const byClient = await perClientLimit(req);
+    const byAddress = await perAddressLimit(req);
+    const exceeded = (r: typeof byClient) => !r.isAllowed && (r.isExceeded || r.isBanned);
+    if (exceeded(byClient) || exceeded(byAddress)) {
+      throw new ApiError(429, 'Too many attempts; wait a few minutes and try again');
+    }
+  };
 }
