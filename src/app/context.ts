@@ -10,6 +10,7 @@ import type { Api } from '../sync/api.ts';
 import { createConfirmQueue, type ConfirmQueue } from './confirm.ts';
 import type { HistoryHost } from './history.ts';
 import { createAppStore, type AppStore } from './store.ts';
+import { createUpdatePrompt, type UpdatePrompt } from './update-check.ts';
 
 export interface Clock {
   now(): number;
@@ -87,6 +88,8 @@ export interface App {
   readonly ids: Ids;
   readonly log: Logger;
   readonly confirmations: ConfirmQueue;
+  /** The "new content available" box; the service worker registration offers updates to it. */
+  readonly updatePrompt: UpdatePrompt;
   readonly features: AppFeatures;
   /** Set by start-up once the channel exists. */
   channel: LiveChannel | null;
@@ -98,6 +101,7 @@ export const systemClock: Clock = { now: () => Date.now() };
 export const randomIds: Ids = { uuid: () => crypto.randomUUID() };
 
 export function createApp(deps: AppDeps): App {
+  const log = deps.log ?? console;
   return {
     store: deps.store ?? createAppStore(),
     db: deps.db,
@@ -109,8 +113,9 @@ export function createApp(deps: AppDeps): App {
     host: deps.host,
     clock: deps.clock ?? systemClock,
     ids: deps.ids ?? randomIds,
-    log: deps.log ?? console,
+    log,
     confirmations: createConfirmQueue(),
+    updatePrompt: createUpdatePrompt(log),
     features: deps.features ?? {},
     channel: null,
     blobs: null,

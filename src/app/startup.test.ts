@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Note, UserRecord } from '../records/types.ts';
+import type { UserRecord } from '../records/types.ts';
+import type { OpenNote } from './notes/types.ts';
 import type { AppFeatures, LiveChannel } from './context.ts';
 import { CONNECTION_FALLBACK_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
 import { createTestApp, type TestApp } from './test-app.ts';
@@ -12,17 +13,14 @@ const loggedInUser: UserRecord = {
   isAdmin: false,
 };
 
-const note = (id: string, title = ''): Note => ({
+const note = (id: string, title = ''): OpenNote => ({
   id,
   type: 'note',
   title,
   txt: '',
-  archived: 0,
-  created_at: 1,
-  updated_at: 1,
-  version: 1,
-  deleted_at: 0,
-  state: 'synced',
+  selections: [{ anchor: 0, head: 0 }],
+  updatedAt: 1,
+  archived: false,
 });
 
 function fakeChannel(): LiveChannel & { connected: boolean; connect: ReturnType<typeof vi.fn> } {

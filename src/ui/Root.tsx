@@ -7,6 +7,7 @@ import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
+import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
 /** The user interface: the main screen, then every dialog, then the notification area. */
@@ -17,6 +18,7 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <MainScreen />
         <ConfirmDialogs />
+        <UpdatePrompt />
         <Notifications {...NOTIFICATION_PROPS} />
       </MantineProvider>
     </AppProvider>
