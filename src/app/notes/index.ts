@@ -20,3 +20,14 @@ export { UndoHistory, UNDO_CHUNK_MS } from './undoHistory.ts';
 export { createOpenNoteUndo, type OpenNoteUndo } from './openNoteUndo.ts';
 export * from './openTodos.ts';
 export { noteFeatures } from './features.ts';
+export {
+  gridItems,
+  matchesQuery,
+  liveGridRows,
+  liveDirtyNoteCount,
+  type GridItems,
+  type GridRows,
+  type GridInputs,
+} from './grid.ts';
+export { setCurrentNotes } from './currentNotes.ts';
+export { mainLabelHue, noteColors, type NoteColors } from './noteColors.ts';

@@ -78,7 +78,7 @@ describe('openNoteById', () => {
         id: 't',
         type: 'todo',
         txt: undefined,
-        todos: partial as TodoItem[],
+        todos: partial as unknown as TodoItem[],
         updated_at: 900,
         state: 'synced',
         version: 4,

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { makeNote } from '../../records/testRecords.ts';
+import { createTestApp } from '../test-app.ts';
+import { setCurrentNotes } from './currentNotes.ts';
+
+describe('setCurrentNotes', () => {
+  it('stores a changed pair and leaves the state alone for an equal one', async () => {
+    const app = await createTestApp();
+    let updates = 0;
+    app.store.watch(
+      (s) => s.selection.currentNotes,
+      () => void updates++,
+    );
+    setCurrentNotes(app, [[makeNote({ id: 'a' })], []]);
+    const stored = app.store.getState().selection.currentNotes;
+    setCurrentNotes(app, [[makeNote({ id: 'a' })], []]);
+    expect(app.store.getState().selection.currentNotes).toBe(stored);
+    setCurrentNotes(app, [[makeNote({ id: 'a', title: 'changed' })], []]);
+    expect(updates).toBe(2);
+    expect(app.store.getState().selection.currentNotes[0][0]?.title).toBe('changed');
+  });
+});
