@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { notifications } from '@mantine/notifications';
 import { defineBarcodeDetectorSubstitute } from './app/barcode-detector.ts';
 import { createBrowserApp } from './app/browser-app.ts';
+import { closeOpenNote, noteFeatures, refreshOpenNote } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
+import { runNotesSync } from './sync/cycle/index.ts';
+import { showNotice } from './ui/notify.ts';
 import { Root } from './ui/Root.tsx';
 
 defineBarcodeDetectorSubstitute(window, console);
@@ -11,7 +14,14 @@ defineBarcodeDetectorSubstitute(window, console);
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 
-const app = createBrowserApp();
+// Each module's contribution to start-up; see AppFeatures.
+const app = createBrowserApp({
+  ...noteFeatures,
+  closeOpenNote,
+  refreshOpenNote,
+  runNotesSync,
+  notify: showNotice,
+});
 startApp(app, {
   window,
   visibility: document,
