@@ -50,7 +50,7 @@ const schema = z.object({
     'must start with smtp:// or smtps://',
   ),
   MAIL_FROM: z.string().trim().min(1).default('tarnwick <no-reply@localhost>'),
-  ADMIN_EMAILS: listOf(z.email().transform((e) => e.toLowerCase())),
+  ADMIN_EMAILS: listOf(z.email('must be an e-mail address').transform((e) => e.toLowerCase())),
   NOTES_LIMIT_BYTES: byteCount(100 * MiB),
   FILES_LIMIT_BYTES: byteCount(1024 * MiB),
   DATABASE_URL: optionalText.refine(
@@ -113,9 +113,11 @@ export class ConfigError extends Error {}
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map(
-      (i) => `${i.path.join('.')}: ${i.message} (got ${JSON.stringify(env[String(i.path[0])])})`,
-    );
+    const lines = parsed.error.issues.map((i) => {
+      const name = String(i.path[0]);
+      const entry = typeof i.path[1] === 'number' ? `entry ${i.path[1] + 1} ` : '';
+      return `${name}: ${entry}${i.message} (got ${JSON.stringify(env[name])})`;
+    });
     throw new ConfigError(`Unusable setting:\n  ${lines.join('\n  ')}`);
   }
   const s = parsed.data;
