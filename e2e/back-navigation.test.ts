@@ -143,4 +143,15 @@ describe('dialogs and the back action in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => shown.count()).toBe(0);
   });
+
+  it('scrolls a focused multi-line field into view a moment after it gets focus', async () => {
+    const page = await openPage();
+    const scrollTop = () => page.getByTestId('pane').evaluate((pane) => pane.scrollTop);
+    const scrollRightAfterFocus = await page.evaluate(() => {
+      document.querySelector<HTMLTextAreaElement>('[aria-label="Far field"]')!.focus({ preventScroll: true });
+      return document.querySelector('[data-testid="pane"]')!.scrollTop;
+    });
+    expect(scrollRightAfterFocus).toBe(0);
+    await expect.poll(scrollTop).toBeGreaterThan(1000);
+  });
 });

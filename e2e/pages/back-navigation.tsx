@@ -1,5 +1,6 @@
 // Test page: two dialogs bound to back navigation and a confirmation, on the app's real
-// context, store, binding hook, confirmation dialogs, dialog theme and page effects.
+// context, store, binding hook, confirmation dialogs, dialog theme and page effects
+// (notifications, and a multi-line field deep inside a scrolling pane).
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
 import { StrictMode, useCallback, useState } from 'react';
@@ -95,6 +96,10 @@ function Page() {
       <Button onClick={() => setFirst(true)}>Open first</Button>
       <Button onClick={notify}>Notify</Button>
       <Textarea label="Scratch" />
+      <div data-testid="pane" style={{ height: 200, overflow: 'auto' }}>
+        <div style={{ height: 1500 }} />
+        <textarea aria-label="Far field" />
+      </div>
       <BoundDialog id="label-selector" title="First dialog" opened={first} onClose={closeFirst}>
         <Button onClick={() => setSecond(true)}>Open second</Button>
         <Button onClick={ask}>Ask</Button>
