@@ -1,0 +1,284 @@
+import type { Observable } from 'dexie';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../app/context.ts';
+import { startApp, type StartedApp } from '../../app/startup.ts';
+import { createTestApp, type TestApp, type TestAppOptions } from '../../app/test-app.ts';
+import type { LiveFlags } from '../../records/db.ts';
+import { makeNote } from '../../records/testRecords.ts';
+import type { KeyTokenPair, Label } from '../../records/types.ts';
+import { createApi } from '../api.ts';
+import type { ApiResult, Endpoints } from '../protocol.ts';
+import { newKeyTokenPair } from '../cycle/testDevices.ts';
+import { createLiveChannel } from './channel.ts';
+import { syncFeatures } from './features.ts';
+import { createTestSocket, type TestSocket } from './testSocket.ts';
+import { DIRTY_SYNC_QUIET_MS, installSyncTriggers } from './triggers.ts';
+
+type SyncAnswer = ApiResult<Endpoints['/syncNotes']['data']>;
+
+const done: SyncAnswer = { success: true, data: { puts: [], conflicts: [], synced_to: 1 } };
+
+let pair: KeyTokenPair;
+let socket: TestSocket;
+let answer: () => Promise<SyncAnswer>;
+let cleanups: (() => void)[];
+
+beforeEach(async () => {
+  pair = await newKeyTokenPair();
+  socket = createTestSocket();
+  answer = async () => done;
+  cleanups = [];
+});
+
+afterEach(() => {
+  cleanups.forEach((c) => c());
+  vi.useRealTimers();
+});
+
+/** A logged-in app whose sync requests reach a fake server answering `answer()`. */
+async function syncingApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const api = createApi('http://127.0.0.1:9', () => Promise.reject(new TypeError('no network in this test')));
+  api.syncNotes = () => answer();
+  const user = { email: 'a@example.org', loggedIn: true, lastSyncedTo: 0, keyTokenPair: pair, isAdmin: false };
+  const app = await createTestApp({ api, stored: { user: JSON.stringify(user) }, ...options });
+  app.store.update((s) => void (s.user.user = user));
+  return app;
+}
+
+/** Counts run starts as they happen, and waits until no run is under way. */
+function watchRuns(app: App) {
+  let starts = 0;
+  const stop = app.store.watch(
+    (s) => s.notes.sync.syncing,
+    (syncing) => {
+      if (syncing) starts++;
+    },
+  );
+  cleanups.push(stop);
+  return {
+    starts: () => starts,
+    idle: () =>
+      new Promise<void>((resolve) => {
+        if (!app.store.getState().notes.sync.syncing) return resolve();
+        const off = app.store.watch(
+          (s) => s.notes.sync.syncing,
+          (syncing) => {
+            if (syncing) return;
+            off();
+            resolve();
+          },
+        );
+      }),
+  };
+}
+
+/** Just enough of a window for start-up's listeners. */
+function fakeWindow(): Window {
+  const doc = Object.assign(new EventTarget(), { documentElement: { style: { setProperty: () => {} } } });
+  return Object.assign(new EventTarget(), {
+    document: doc,
+    innerHeight: 800,
+    visualViewport: null,
+    scrollTo: () => {},
+  }) as unknown as Window;
+}
+
+function start(app: App, env: Parameters<typeof startApp>[1]): StartedApp {
+  const started = startApp(app, env);
+  cleanups.push(() => started.stop());
+  return started;
+}
+
+describe('window focus', () => {
+  it('gives one run for focus events 5 ms apart, 10 ms after the last', async () => {
+    const app = await syncingApp({ features: syncFeatures(() => socket) });
+    const runs = watchRuns(app);
+    const win = fakeWindow();
+    await start(app, { window: win }).restored;
+    await runs.idle();
+    expect(runs.starts()).toBe(1); // the start-up sync
+    expect(socket.calls).toEqual(['connect']);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 4; i++) {
+      win.dispatchEvent(new Event('focus'));
+      vi.advanceTimersByTime(5);
+    }
+    vi.advanceTimersByTime(4);
+    expect(runs.starts()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(runs.starts()).toBe(2);
+    await runs.idle();
+  });
+});
+
+describe('the page becoming hidden', () => {
+  it('saves the open note before the run starts', async () => {
+    const order: string[] = [];
+    const features = {
+      ...syncFeatures(() => socket),
+      saveOpenNote: async () => void order.push(`save while syncing=${app.store.getState().notes.sync.syncing}`),
+    };
+    const app = await syncingApp({ features });
+    const runs = watchRuns(app);
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    await start(app, { visibility: page }).restored;
+    await runs.idle();
+
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(runs.starts()).toBe(2));
+    await runs.idle();
+    expect(order).toEqual(['save while syncing=false']);
+  });
+});
+
+describe('the live channel', () => {
+  it('gives exactly one more run for "notesPushed" events during a run', async () => {
+    const app = await syncingApp();
+    const runs = watchRuns(app);
+    createLiveChannel(app, socket);
+    let release: (answer: SyncAnswer) => void = () => {};
+    const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
+    let requested: () => void = () => {};
+    const firstRequest = new Promise<void>((resolve) => (requested = resolve));
+    answer = () => {
+      requested();
+      return gate;
+    };
+
+    socket.deliver('notesPushed', { ignored: true });
+    await firstRequest;
+    answer = async () => done;
+    socket.deliver('notesPushed');
+    socket.deliver('notesPushed');
+    expect(runs.starts()).toBe(1);
+
+    release(done);
+    await vi.waitFor(() => expect(runs.starts()).toBe(2));
+    await runs.idle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(runs.starts()).toBe(2);
+  });
+
+  it('syncs on a reconnect after a disconnect, not on the first connect', async () => {
+    const app = await syncingApp();
+    const runs = watchRuns(app);
+    createLiveChannel(app, socket);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    socket.goUp();
+    vi.advanceTimersByTime(0);
+    expect(app.store.getState().user.connected).toBe(true);
+    expect(runs.starts()).toBe(0);
+
+    socket.goDown();
+    vi.advanceTimersByTime(0);
+    expect(app.store.getState().user.connected).toBe(false);
+    expect(runs.starts()).toBe(0);
+
+    socket.goUp();
+    expect(runs.starts()).toBe(0); // scheduled as its own task, after the update
+    vi.advanceTimersByTime(0);
+    expect(runs.starts()).toBe(1);
+    vi.useRealTimers();
+    await runs.idle();
+  });
+
+  it('logs a connect error and changes nothing else', async () => {
+    const app = await syncingApp();
+    createLiveChannel(app, socket);
+    const err = new Error('xhr poll error');
+    socket.deliver('connect_error', err);
+    expect(app.log.lines).toContainEqual({ level: 'warn', args: ['socket connect_error', err] });
+    expect(app.store.getState().user.connected).toBeNull();
+  });
+
+  it('connects while logged in and disconnects on logout', async () => {
+    const app = await syncingApp();
+    app.channel = createLiveChannel(app, socket);
+    cleanups.push(installSyncTriggers(app));
+    app.store.update((s) => void (s.user.user.loggedIn = false));
+    expect(socket.calls).toEqual([]);
+    app.store.update((s) => void (s.user.user.loggedIn = true));
+    expect(socket.calls).toEqual(['connect']);
+    socket.goUp();
+    app.store.update((s) => void (s.user.user.loggedIn = false));
+    expect(socket.calls).toEqual(['connect', 'disconnect']);
+    expect(app.store.getState().user.connected).toBe(false);
+  });
+});
+
+/** An observable the test pushes values into, like a live query re-evaluated after a write. */
+function pushable<T>() {
+  const observers = new Set<{ next?: (v: T) => void }>();
+  const observable = {
+    subscribe(observer: { next?: (v: T) => void }) {
+      observers.add(observer);
+      return { unsubscribe: () => void observers.delete(observer), closed: false };
+    },
+  } as unknown as Observable<T>;
+  return { observable, push: (v: T) => observers.forEach((o) => o.next?.(v)) };
+}
+
+describe('dirty flags', () => {
+  it('share one 1000 ms debounce, and only true reports count', async () => {
+    const notes = pushable<boolean>();
+    const labels = pushable<boolean>();
+    const files = pushable<boolean>();
+    const flags = {
+      hasDirtyNotes: notes.observable,
+      hasDirtyLabels: labels.observable,
+      hasDirtyFiles: files.observable,
+      liveLabels: pushable<Label[]>().observable,
+      hasPendingBlobs: pushable<boolean>().observable,
+    } satisfies LiveFlags;
+    const app = await syncingApp({ flags });
+    const runs = watchRuns(app);
+    cleanups.push(installSyncTriggers(app));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    notes.push(true);
+    vi.advanceTimersByTime(600);
+    labels.push(true);
+    vi.advanceTimersByTime(600);
+    files.push(false);
+    vi.advanceTimersByTime(DIRTY_SYNC_QUIET_MS - 600 - 1);
+    expect(runs.starts()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(runs.starts()).toBe(1);
+
+    files.push(false);
+    vi.advanceTimersByTime(DIRTY_SYNC_QUIET_MS * 2);
+    expect(runs.starts()).toBe(1);
+    vi.useRealTimers();
+    await runs.idle();
+  });
+
+  it('start a run after a real write to the notes table', async () => {
+    const app = await syncingApp();
+    const runs = watchRuns(app);
+    cleanups.push(installSyncTriggers(app));
+    await app.db.notes.put(makeNote({ id: 'n1', txt: 'hello' }));
+    await vi.waitFor(() => expect(runs.starts()).toBe(1), { timeout: DIRTY_SYNC_QUIET_MS * 3 });
+    await runs.idle();
+  });
+});
+
+describe('arriving conflicts', () => {
+  it('close the open note when the list turns non-empty', async () => {
+    const closeOpenNote = vi.fn(() => Promise.resolve());
+    const app = await syncingApp({ features: { closeOpenNote } });
+    cleanups.push(installSyncTriggers(app));
+    const set = (ids: string[]) =>
+      app.store.update((s) => void (s.conflicts.conflicts = ids.map((id) => makeNote({ id }))));
+
+    set(['a']);
+    set(['a', 'b']);
+    expect(closeOpenNote).toHaveBeenCalledTimes(1);
+    set([]);
+    set(['c']);
+    expect(closeOpenNote).toHaveBeenCalledTimes(2);
+    expect(closeOpenNote).toHaveBeenCalledWith(app);
+  });
+});
