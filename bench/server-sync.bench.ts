@@ -1,6 +1,7 @@
 /**
- * Sync requests per second of the server, 16 concurrent clients each posting puts of
- * 1 KiB to 127.0.0.1, against raw inserts of the same rows into SQLite in the same run.
+ * Sync requests per second of the server program (its own process on 127.0.0.1), 16
+ * concurrent clients each posting 100 puts of 1 KiB, against raw inserts of the same rows
+ * into SQLite with the same settings, in the same run.
  * Run: node --import tsx bench/server-sync.bench.ts
  */
 import crypto from 'node:crypto';
@@ -9,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { EncPut } from '../src/sync/protocol.ts';
-import { startTestServer, TestClient, type TestServer } from '../server/testing.ts';
+import { spawnServer, TestClient } from '../server/testing.ts';
 import { runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
@@ -94,7 +95,7 @@ function rawRound(db: SQLite.Database, accounts: string[]): number {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const server: TestServer = await startTestServer({ NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER) });
+  const server = await spawnServer({ NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER) });
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-raw-'));
   try {
     const clients = [];

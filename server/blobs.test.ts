@@ -245,6 +245,16 @@ describe('blob storage', () => {
     expect(storedFiles()).toHaveLength(count - 1);
   });
 
+  it.each([
+    [{ uploads: [{ id: 'x', size: 1 }], download_ids: [] }, 'Invalid request: uploads.0.id must be a UUID'],
+    [{ uploads: [{ id: crypto.randomUUID(), size: -1 }], download_ids: [] }, 'Invalid request: uploads.0.size'],
+    [{ uploads: [] }, 'Invalid request: download_ids is missing'],
+  ])('refuses a bad address request %j', async (body, error) => {
+    const res = await (await account()).call('/getPresignedUrls', body);
+    expect(res.body).toMatchObject({ success: false, statusCode: 400 });
+    expect(res.body.error).toContain(error);
+  });
+
   it('answers storage requests from other origins without credentials', async () => {
     const res = await fetch(`${server.url}/storage/upload`, {
       method: 'OPTIONS',

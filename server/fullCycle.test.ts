@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { solveChallenge } from 'altcha-lib';
@@ -8,47 +6,20 @@ import type { Challenge } from 'altcha-lib/types';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
+import { type ServerProcess, spawnServer } from './testing.ts';
 
 // Everything below goes through the started program's public HTTP interface and its outbox file.
-let child: ChildProcess;
+let server: ServerProcess;
 let base: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-cycle-'));
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      CAPTCHA_COST: '10',
-      CAPTCHA_MAX_COUNTER: '100',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /tarnwick is serving on (http:\/\/127\.0\.0\.1:(\d+))\/ \(data in (.+)\)/.exec(out);
-      if (m) {
-        expect(m[2]).not.toBe('0');
-        expect(m[3]).toBe(dataDir);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  server = await spawnServer({ CAPTCHA_COST: '10', CAPTCHA_MAX_COUNTER: '100' });
+  base = server.url;
+  expect(server.startLine).toBe(`tarnwick is serving on ${base}/ (data in ${server.dataDir})`);
+  expect(base).not.toMatch(/:0$/);
 }, 30_000);
 
-afterAll(async () => {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 class Device {
   cookie = '';
@@ -70,8 +41,9 @@ class Device {
   }
 }
 
+/** Reads the mailed code straight from DATA_DIR/outbox.jsonl, as a person on localhost would. */
 function codeFor(email: string): string {
-  const lines = fs.readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
+  const lines = fs.readFileSync(path.join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
   const mail = lines
     .map((l) => JSON.parse(l) as { to: string; text: string })
     .filter((m) => m.to === email)

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,30 +54,93 @@ export async function startTestServer(
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('test server has no port');
   const url = `http://127.0.0.1:${address.port}`;
-  const readOutbox = (): OutboxMail[] => {
-    const file = outboxPath(dataDir);
-    if (!fs.existsSync(file)) return [];
-    return fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter((l) => l !== '')
-      .map((l) => JSON.parse(l) as OutboxMail);
-  };
+  const readOutbox = () => readOutboxOf(dataDir);
   return {
     url,
     dataDir,
     app,
     readOutbox,
-    latestCode(email) {
-      const mail = readOutbox()
-        .filter((m) => m.to === email)
-        .at(-1);
-      const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
-      if (!code) throw new Error(`no code was mailed to ${email}`);
-      return code;
-    },
+    latestCode: (email) => latestCodeOf(dataDir, email),
     async close() {
       await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function readOutboxOf(dataDir: string): OutboxMail[] {
+  const file = outboxPath(dataDir);
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as OutboxMail);
+}
+
+/** The six-digit code of the latest mail to the address. */
+export function latestCodeOf(dataDir: string, email: string): string {
+  const mail = readOutboxOf(dataDir)
+    .filter((m) => m.to === email)
+    .at(-1);
+  const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`no code was mailed to ${email}`);
+  return code;
+}
+
+export interface ServerProcess {
+  url: string;
+  dataDir: string;
+  /** the program's start-up line */
+  startLine: string;
+  readOutbox(): OutboxMail[];
+  latestCode(email: string): string;
+  close(): Promise<void>;
+}
+
+/** Starts the server program itself (server/main.ts) on 127.0.0.1 and a free port, in its own process. */
+export async function spawnServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      CAPTCHA_COST: '1',
+      CAPTCHA_MAX_COUNTER: '20',
+      RATE_LIMIT_PER_ADDRESS: '1000',
+      RATE_LIMIT_PER_CLIENT: '10000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const { url, startLine } = await new Promise<{ url: string; startLine: string }>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('tarnwick is serving on '));
+      const m = line && /on (http:\/\/[^/]+)\//.exec(line);
+      if (line && m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ url: m[1]!, startLine: line });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before serving`)));
+  });
+  return {
+    url,
+    dataDir,
+    startLine,
+    readOutbox: () => readOutboxOf(dataDir),
+    latestCode: (email) => latestCodeOf(dataDir, email),
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

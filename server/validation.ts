@@ -6,7 +6,21 @@ export const MAX_PUT_CIPHER_CHARS = 1024 * 1024;
 export const MAX_PUTS_PER_SYNC = 5000;
 export const MAX_FILE_IDS = 10_000;
 
-const base64 = z.string().regex(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'must be base64');
+const BASE64_CHAR = new Uint8Array(128);
+for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHAR[ch.charCodeAt(0)] = 1;
+
+/** Padded standard base64; a plain loop, as a regular expression costs more on every put of a sync. */
+export function isBase64(s: string): boolean {
+  if (s.length % 4 !== 0) return false;
+  let end = s.length;
+  if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
+  if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c > 127 || BASE64_CHAR[c] !== 1) return false;
+  }
+  return true;
+}
 
 export const recordId = z.guid('must be a UUID').transform((s) => s.toLowerCase());
 const time = z.number('must be a number').refine(Number.isFinite, 'must be a finite number');
@@ -19,8 +33,12 @@ export const encPut = z
     updated_at: time,
     version: z.number().int('must be an integer').min(1).max(Number.MAX_SAFE_INTEGER),
     deleted_at: time.nullable(),
-    cipher_text: base64.max(MAX_PUT_CIPHER_CHARS, `must be at most ${MAX_PUT_CIPHER_CHARS} characters`).nullable(),
-    iv: base64.length(16, 'must be the base64 of 12 bytes').nullable(),
+    cipher_text: z
+      .string()
+      .max(MAX_PUT_CIPHER_CHARS, `must be at most ${MAX_PUT_CIPHER_CHARS} characters`)
+      .refine(isBase64, 'must be base64')
+      .nullable(),
+    iv: z.string().length(16, 'must be the base64 of 12 bytes').refine(isBase64, 'must be base64').nullable(),
   })
   .superRefine((p, ctx) => {
     if (p.deleted_at === null && (p.cipher_text === null || p.iv === null)) {

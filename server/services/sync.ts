@@ -119,10 +119,11 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     }
 
     const rows = [...toWrite.values()];
-    for (let i = 0; i < rows.length; i += 50) {
+    // 11 columns a row: 90 rows stay under the oldest SQLite limit of 999 parameters.
+    for (let i = 0; i < rows.length; i += 90) {
       await tx
         .insertInto('records')
-        .values(rows.slice(i, i + 50))
+        .values(rows.slice(i, i + 90))
         .onConflict((oc) =>
           oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
             type: eb.ref('excluded.type'),
