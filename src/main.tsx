@@ -5,7 +5,7 @@ import { defineBarcodeDetectorSubstitute } from './app/barcode-detector.ts';
 import { createBrowserApp } from './app/browser-app.ts';
 import { closeOpenNote, noteFeatures, refreshOpenNote } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
-import { runNotesSync } from './sync/cycle/index.ts';
+import { syncFeatures } from './sync/live/index.ts';
 import { showNotice } from './ui/notify.ts';
 import { Root } from './ui/Root.tsx';
 
@@ -19,7 +19,7 @@ const app = createBrowserApp({
   ...noteFeatures,
   closeOpenNote,
   refreshOpenNote,
-  runNotesSync,
+  ...syncFeatures(),
   notify: showNotice,
 });
 startApp(app, {
