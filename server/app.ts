@@ -12,9 +12,9 @@ import { type Clock, systemClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { createDb } from './db/createDb.ts';
 import type { AppDeps } from './deps.ts';
-import { failure } from './errors.ts';
+import { ApiError, failure } from './errors.ts';
 import { attachLive } from './live.ts';
-import { createMailer, type Mailer } from './mail.ts';
+import { createMailer, type Mailer, reportingFailures } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -37,6 +37,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
   }
+}
+
+/** Expired sessions and codes are refused when used; this only keeps the tables small. */
+async function sweepExpired(ctx: { db: AppDeps['db']; clock: Clock }): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await ctx.db.deleteFrom('codes').where('expires_at', '<=', now).execute();
 }
 
 const isPath = (url: string, prefix: string) =>
@@ -70,12 +77,13 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   const ctx = { db, config, secrets, clock };
   const deps: AppDeps = {
     ...ctx,
-    mailer: overrides.mailer ?? createMailer(config, clock),
+    mailer: reportingFailures(overrides.mailer ?? createMailer(config, clock), app.log),
     captcha: createCaptcha(config, secrets.captcha),
     blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
     live: attachLive(app.server, ctx),
   };
   app.decorate('deps', deps);
+  await sweepExpired(ctx);
   app.addHook('onClose', async () => {
     await deps.live.close();
     await db.destroy();
@@ -83,9 +91,10 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
+    const ours = err instanceof ApiError;
+    if (status >= 500 && !ours) req.log.error(err);
     const message =
-      status >= 500
+      status >= 500 && !ours
         ? 'Internal server error'
         : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
           ? `Invalid request: ${err.message}`

@@ -183,3 +183,21 @@ describe('rate limits on codes', () => {
     expect((await c.call('/loginWithCode', { email: 'c@example.org', login_code: '123456' })).status).toBe(400);
   });
 });
+
+describe('mail delivery failures', () => {
+  let broken: TestServer;
+  beforeAll(async () => {
+    broken = await startTestServer({}, { mailer: { send: () => Promise.reject(new Error('connection refused')) } });
+  });
+  afterAll(() => broken.close());
+
+  it('answers a clear 502 instead of claiming the code was sent', async () => {
+    const c = new TestClient(broken.url);
+    await c.call('/registerEmail', { email: 'm@example.org', captcha_token: await solveCaptcha(broken.url) });
+    expect((await c.call('/sendLoginCode', { email: 'm@example.org' })).body).toEqual({
+      success: false,
+      statusCode: 502,
+      error: 'The e-mail could not be sent; try again later',
+    });
+  });
+});

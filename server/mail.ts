@@ -3,6 +3,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import { ApiError } from './errors.ts';
 
 export interface Mail {
   to: string;
@@ -54,3 +55,17 @@ export const codeMail = {
     text: `Your code is ${code}. It is valid for 10 minutes.\n\nIt confirms changing the account's address from ${from} to ${toAddress}.`,
   }),
 };
+
+/** Turns a failed delivery into a clear answer; the log gets the cause but never the mail. */
+export function reportingFailures(mailer: Mailer, log: { error(obj: object, msg: string): void }): Mailer {
+  return {
+    async send(mail) {
+      try {
+        await mailer.send(mail);
+      } catch (err) {
+        log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail delivery failed');
+        throw new ApiError(502, 'The e-mail could not be sent; try again later');
+      }
+    },
+  };
+}
