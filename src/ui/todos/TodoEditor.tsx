@@ -1,0 +1,228 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+} from 'react';
+import { ActionIcon, Divider, Group, Stack } from '@mantine/core';
+import { IconPlus } from '@tabler/icons-react';
+import type { TodoItem } from '../../records/types.ts';
+import { buildTodoView } from '../../app/todos/index.ts';
+import { lastOf } from '../../app/util/index.ts';
+import type { TodoEditorProps } from '../note/todoEditorSlot.tsx';
+import { todoKeyAction } from './todoKeys.ts';
+import { TodoRow } from './TodoRow.tsx';
+import { useListDragMonitor } from './useListDragMonitor.ts';
+
+export const ADD_TODO = 'Add todo';
+const AUTOFOCUS_DELAY_MS = 100;
+
+/** A field to focus once it is on the screen, with the selection to give it. */
+type FocusRequest = { target: { id: string } | 'last'; start: number; end: number };
+
+/**
+ * The todo list of the open note: the undone part, "Add todo", a divider and
+ * the done part. Without handlers it only shows the list.
+ */
+export function TodoEditor(props: TodoEditorProps) {
+  const { todos, handlers, onUndo, onRedo, onUp, autofocus = false } = props;
+  const view = useMemo(() => buildTodoView(todos), [todos]);
+  const editorKey = useId();
+  const { draggingId, line } = useListDragMonitor(editorKey, handlers?.onMove);
+
+  const fields = useRef(new Map<string, HTMLTextAreaElement>());
+  const fieldRef = useCallback(
+    (id: string) => (element: HTMLTextAreaElement | null) => {
+      if (element) fields.current.set(id, element);
+      else fields.current.delete(id);
+    },
+    [],
+  );
+  const containerRef = useRef<HTMLDivElement>(null);
+
+  // A focus request waits for the render that shows its field. The next key
+  // press or click drops it, so a request whose edit changed nothing cannot
+  // move the caret later.
+  const pending = useRef<{ request: FocusRequest; todos: readonly TodoItem[] } | null>(null);
+  const latestTodos = useRef(todos);
+  const applyFocus = useCallback((request: FocusRequest): boolean => {
+    let field: HTMLTextAreaElement | undefined;
+    if (request.target === 'last') {
+      const enabled = containerRef.current?.querySelectorAll<HTMLTextAreaElement>('textarea:not(:disabled)');
+      field = enabled ? lastOf(Array.from(enabled)) : undefined;
+    } else field = fields.current.get(request.target.id);
+    if (!field) return false;
+    field.focus();
+    const length = field.value.length;
+    field.setSelectionRange(Math.min(request.start, length), Math.min(request.end, length));
+    return true;
+  }, []);
+  const requestFocus = useCallback((request: FocusRequest) => {
+    pending.current = { request, todos: latestTodos.current };
+  }, []);
+  useLayoutEffect(() => {
+    latestTodos.current = todos;
+    const waiting = pending.current;
+    if (!waiting) return;
+    if (applyFocus(waiting.request) || waiting.todos !== todos) pending.current = null;
+  });
+  const dropPending = () => {
+    pending.current = null;
+  };
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      focusItem(id: string) {
+        const request: FocusRequest = { target: { id }, start: 0, end: Number.MAX_SAFE_INTEGER };
+        if (!applyFocus(request)) requestFocus(request);
+      },
+    }),
+    [applyFocus, requestFocus],
+  );
+
+  const editable = handlers !== undefined;
+  useEffect(() => {
+    if (!autofocus || !editable) return;
+    const timer = setTimeout(() => {
+      const first = containerRef.current?.querySelector<HTMLTextAreaElement>('[data-todo-part="undone"] textarea');
+      if (!first) return;
+      first.focus();
+      first.setSelectionRange(first.value.length, first.value.length);
+    }, AUTOFOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [autofocus, editable]);
+
+  const { undone, done } = view;
+
+  const onFieldKeyDown = (item: TodoItem, index: number, event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (!handlers) return;
+    const field = event.currentTarget;
+    const { selectionStart, selectionEnd } = field;
+    const action = todoKeyAction(
+      {
+        key: event.key,
+        code: event.code,
+        altKey: event.altKey,
+        shiftKey: event.shiftKey,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+        isComposing: event.nativeEvent.isComposing,
+      },
+      { selectionStart, selectionEnd, length: field.value.length, firstRow: index === 0 },
+    );
+    if (action === null) return;
+    const previous = undone[index - 1];
+    const next = undone[index + 1];
+    const keepCaret: FocusRequest = { target: { id: item.id }, start: selectionStart, end: selectionEnd };
+
+    switch (action) {
+      case 'up':
+        if (!onUp) return;
+        onUp();
+        break;
+      case 'undo':
+        onUndo?.();
+        break;
+      case 'redo':
+        onRedo?.();
+        break;
+      case 'split': {
+        const newId = handlers.onSplit(item.id, selectionStart, selectionEnd);
+        requestFocus({ target: { id: newId }, start: 0, end: 0 });
+        break;
+      }
+      case 'backspace':
+        if (previous) {
+          // The caret lands where the two texts meet.
+          requestFocus({ target: { id: previous.id }, start: previous.txt.length, end: previous.txt.length });
+          applyFocus({ target: { id: previous.id }, start: previous.txt.length, end: previous.txt.length });
+        } else onUp?.();
+        handlers.onDelete(item.id, true);
+        break;
+      case 'moveUp':
+      case 'moveDown':
+        requestFocus(keepCaret);
+        handlers.onMoveByOne(item.id, action === 'moveUp' ? 'up' : 'down');
+        break;
+      case 'indent':
+        requestFocus(keepCaret);
+        handlers.onToggleIndent(item.id);
+        break;
+      case 'next':
+        if (!next) return;
+        applyFocus({ target: { id: next.id }, start: 0, end: 0 });
+        break;
+      case 'previous':
+        if (!previous) return;
+        applyFocus({ target: { id: previous.id }, start: previous.txt.length, end: previous.txt.length });
+        break;
+    }
+    event.preventDefault();
+  };
+
+  const addTodo = (): void => {
+    if (!handlers) return;
+    const last = lastOf(todos);
+    handlers.onInsert(last ? { afterId: last.id } : {});
+    requestFocus({ target: 'last', start: 0, end: Number.MAX_SAFE_INTEGER });
+  };
+
+  return (
+    <Stack
+      ref={containerRef}
+      gap={2}
+      data-todo-editor
+      onKeyDownCapture={dropPending}
+      onPointerDownCapture={dropPending}
+    >
+      {undone.map((item, index) => (
+        <TodoRow
+          key={`u-${item.id}`}
+          item={item}
+          part="undone"
+          index={index}
+          ghost={false}
+          drag={handlers ? { editorKey, id: item.id, index, indented: item.parent !== undefined } : null}
+          dragging={draggingId === item.id}
+          line={line?.id === item.id ? line : null}
+          fieldRef={fieldRef(item.id)}
+          onCheck={handlers?.onCheck}
+          onText={handlers?.onText}
+          onDelete={handlers ? (id) => handlers.onDelete(id, false) : undefined}
+          onFieldKeyDown={(event) => onFieldKeyDown(item, index, event)}
+        />
+      ))}
+      {handlers && (
+        <Group justify="flex-end">
+          <ActionIcon variant="subtle" title={ADD_TODO} aria-label={ADD_TODO} onClick={addTodo}>
+            <IconPlus size={18} />
+          </ActionIcon>
+        </Group>
+      )}
+      <Divider my={4} />
+      {done.map((item) => (
+        <TodoRow
+          key={`d-${item.id}`}
+          item={item}
+          part="done"
+          ghost={!item.done}
+          drag={null}
+          dragging={false}
+          line={null}
+          onCheck={handlers?.onCheck}
+          onDelete={handlers ? (id) => handlers.onDelete(id, false) : undefined}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+/** A todo list shown as it is, for views that only compare or display it. */
+export function ReadOnlyTodoList({ todos }: { todos: readonly TodoItem[] }) {
+  return <TodoEditor todos={todos} />;
+}

@@ -1,0 +1,1 @@
+export { TodoEditor, ReadOnlyTodoList, ADD_TODO } from './TodoEditor.tsx';
