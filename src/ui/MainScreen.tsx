@@ -1,22 +1,52 @@
-import { AppShell, Group, TextInput } from '@mantine/core';
-import { IconSearch } from '@tabler/icons-react';
+import { IconPlus, IconTags } from '@tabler/icons-react';
+import { createNote } from '../app/notes/index.ts';
+import { useApp } from './AppProvider.tsx';
+import { CaptionedIconButton } from './CaptionedIconButton.tsx';
+import type { MainScreenActions } from './main/actions.ts';
+import { MainHeader } from './main/MainHeader.tsx';
+import classes from './main/MainScreen.module.css';
+import { NoteGrid } from './main/NoteGrid.tsx';
+import { StatusBar } from './main/StatusBar.tsx';
+import { useSelect } from './useSelect.ts';
 
-/** Frame of the main screen: the header with the search field. */
-export function MainScreen() {
+const NO_ACTIONS: MainScreenActions = {};
+
+/** The app's one page: header, the grid with its floating buttons, and the status bar. */
+export function MainScreen({ actions = NO_ACTIONS }: { actions?: MainScreenActions }) {
+  const app = useApp();
+  const selectionMode = useSelect((s) => s.selection.selected.size > 0);
+  const create = () => createNote(app).catch((err: unknown) => app.log.error('Creating a note failed.', err));
   return (
-    <AppShell header={{ height: 60 }} padding="md">
-      <AppShell.Header>
-        <Group h="100%" px="md">
-          <TextInput
-            id="searchInput"
-            aria-label="Search"
-            placeholder="Search all notes"
-            rightSection={<IconSearch size={16} />}
-            style={{ flex: 1, maxWidth: 600 }}
-          />
-        </Group>
-      </AppShell.Header>
-      <AppShell.Main />
-    </AppShell>
+    <div className={classes.screen}>
+      {selectionMode && actions.selectionHeader ? actions.selectionHeader : <MainHeader actions={actions} />}
+      <div className={classes.content}>
+        <div className={classes.scroller}>
+          <NoteGrid actions={actions} />
+        </div>
+        {!selectionMode && (
+          <>
+            <div className={classes.floatLeft}>
+              <CaptionedIconButton
+                icon={<IconTags size={18} />}
+                caption="labels"
+                title="Open Label Selector"
+                disabled={!actions.toggleLabelSelector}
+                onClick={() => actions.toggleLabelSelector?.()}
+              />
+            </div>
+            <div className={classes.floatRight}>
+              {actions.addFilesButton}
+              <CaptionedIconButton
+                icon={<IconPlus size={18} />}
+                caption="new"
+                title="Create new note"
+                onClick={create}
+              />
+            </div>
+          </>
+        )}
+      </div>
+      <StatusBar actions={actions} />
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import type { App } from '../app/context.ts';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { MainScreen } from './MainScreen.tsx';
+import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
@@ -17,6 +18,7 @@ export function Root({ app }: { app: App }) {
       <MantineProvider theme={theme} defaultColorScheme="auto">
         <ThemeNameAttribute />
         <MainScreen />
+        <OpenNoteDialog />
         <ConfirmDialogs />
         <UpdatePrompt />
         <Notifications {...NOTIFICATION_PROPS} />

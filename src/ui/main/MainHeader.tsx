@@ -1,0 +1,80 @@
+import { ActionIcon, CloseButton, Select, TextInput } from '@mantine/core';
+import { IconMenu2, IconSearch, IconSortAscending, IconSortDescending } from '@tabler/icons-react';
+import type { SortOrder } from '../../records/types.ts';
+import { useApp } from '../AppProvider.tsx';
+import { useSelect } from '../useSelect.ts';
+import type { MainScreenActions } from './actions.ts';
+import classes from './MainScreen.module.css';
+
+const SORT_CHOICES = [
+  { value: 'created_at', label: 'Created' },
+  { value: 'updated_at', label: 'Modified' },
+];
+
+const VIEW_NAMES: Record<string, string> = { all: 'all notes', unlabeled: 'unlabeled', archived: 'archived' };
+
+/** The header outside selection mode: search, sort and the menu button. */
+export function MainHeader({ actions }: { actions: MainScreenActions }) {
+  const app = useApp();
+  const query = useSelect((s) => s.notes.query);
+  const sort = useSelect((s) => s.notes.sort);
+  const activeLabel = useSelect((s) => s.labels.activeLabel);
+  const labelName = useSelect((s) => s.labels.labelsCache.get(s.labels.activeLabel)?.name);
+  const viewName = VIEW_NAMES[activeLabel] ?? labelName ?? '';
+
+  const setQuery = (text: string) => app.store.update((s) => void (s.notes.query = text));
+  const setProp = (value: string | null) => {
+    if (value !== 'created_at' && value !== 'updated_at') return;
+    app.store.update((s) => void (s.notes.sort.prop = value as SortOrder['prop']));
+  };
+  const flip = () => app.store.update((s) => void (s.notes.sort.desc = !s.notes.sort.desc));
+
+  return (
+    <div className={`${classes.header} ${classes.tint}`}>
+      <TextInput
+        id="searchInput"
+        aria-label="Search"
+        placeholder={`Search ${viewName}`}
+        value={query}
+        onChange={(event) => setQuery(event.currentTarget.value)}
+        style={{ flex: 1 }}
+        rightSection={
+          query === '' ? (
+            <IconSearch size={16} />
+          ) : (
+            <CloseButton title="Clear search" aria-label="Clear search" onClick={() => setQuery('')} />
+          )
+        }
+      />
+      <Select
+        w="7rem"
+        title="Sort notes by"
+        aria-label="Sort notes by"
+        data={SORT_CHOICES}
+        value={sort.prop}
+        onChange={setProp}
+        allowDeselect={false}
+        comboboxProps={{ withinPortal: true }}
+      />
+      <ActionIcon
+        variant="default"
+        size="input-sm"
+        title={sort.desc ? 'Sort ascending' : 'Sort descending'}
+        aria-label={sort.desc ? 'Sort ascending' : 'Sort descending'}
+        onClick={flip}
+      >
+        {sort.desc ? <IconSortDescending size={18} /> : <IconSortAscending size={18} />}
+      </ActionIcon>
+      <ActionIcon
+        variant="default"
+        size="input-sm"
+        title="Menu"
+        aria-label="Menu"
+        disabled={!actions.openPalette}
+        onClick={() => actions.openPalette?.()}
+      >
+        <IconMenu2 size={18} />
+      </ActionIcon>
+    </div>
+  );
+}

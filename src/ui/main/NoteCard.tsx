@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { Menu } from '@mantine/core';
+import type { ListedRecord } from '../../app/state.ts';
+import type { NoteColors } from '../../app/notes/index.ts';
+import { CardFace } from './CardFace.tsx';
+import classes from './MainScreen.module.css';
+
+export interface CardCallbacks {
+  press(record: ListedRecord): void;
+  openMenu(id: string | null): void;
+  select(record: ListedRecord): void;
+  setArchived(record: ListedRecord, archived: boolean): void;
+  remove(record: ListedRecord): void;
+  /** Whether each entry has something to run. */
+  can: { select: boolean; archive(record: ListedRecord): boolean; remove(record: ListedRecord): boolean };
+}
+
+interface NoteCardProps {
+  record: ListedRecord;
+  colors: NoteColors;
+  dimmed: boolean;
+  selected: boolean;
+  selectionMode: boolean;
+  menuOpen: boolean;
+  callbacks: CardCallbacks;
+}
+
+/**
+ * One record on the grid. Kept light, since the grid shows every matching
+ * record at once: the options menu is only built while it is open.
+ */
+export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
+  const { record, colors, dimmed, selected, selectionMode, menuOpen, callbacks } = props;
+  const style: React.CSSProperties = {
+    background: colors.background,
+    border: colors.border ? `2px solid ${colors.border}` : undefined,
+    boxShadow: colors.glow ? `0 0 15px ${colors.glow}, 0 0 30px ${colors.glow}, 0 0 45px ${colors.glow}` : undefined,
+    opacity: dimmed ? 0.5 : undefined,
+    outline: selected ? '2px solid var(--mantine-color-text)' : undefined,
+  };
+  const optionsButton = (
+    <button
+      type="button"
+      className={`${classes.optionsButton} ${selectionMode ? classes.hidden : ''}`}
+      title="note options"
+      aria-label="note options"
+      disabled={selectionMode}
+      onClick={() => callbacks.openMenu(menuOpen ? null : record.id)}
+    >
+      <span aria-hidden>⋯</span>
+    </button>
+  );
+  return (
+    <div className={classes.card} style={style} data-card-id={record.id} data-archived={record.archived}>
+      <button type="button" className={classes.face} onClick={() => callbacks.press(record)}>
+        <CardFace record={record} />
+      </button>
+      <div className={classes.footer}>
+        {menuOpen ? (
+          <Menu opened onChange={(open) => !open && callbacks.openMenu(null)} position="bottom-end" withinPortal>
+            <Menu.Target>{optionsButton}</Menu.Target>
+            <Menu.Dropdown>
+              <Menu.Item disabled={!callbacks.can.select} onClick={() => callbacks.select(record)}>
+                Select
+              </Menu.Item>
+              <Menu.Item
+                disabled={!callbacks.can.archive(record)}
+                onClick={() => callbacks.setArchived(record, record.archived !== 1)}
+              >
+                {record.archived === 1 ? 'Unarchive' : 'Archive'}
+              </Menu.Item>
+              <Menu.Item disabled={!callbacks.can.remove(record)} onClick={() => callbacks.remove(record)}>
+                Delete
+              </Menu.Item>
+            </Menu.Dropdown>
+          </Menu>
+        ) : (
+          optionsButton
+        )}
+      </div>
+    </div>
+  );
+});
