@@ -23,8 +23,9 @@ const app = createBrowserApp({
   notify: showNotice,
 });
 startApp(app, {
-  window,
+  focus: window,
   visibility: document,
+  page: window,
   addressBar: window,
   global: window as unknown as Record<string, unknown>,
   clearNotifications: () => notifications.clean(),

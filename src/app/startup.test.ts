@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../records/types.ts';
 import type { OpenNote } from './notes/types.ts';
 import type { AppFeatures, LiveChannel } from './context.ts';
-import { CONNECTION_FALLBACK_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
+import { CONNECTION_FALLBACK_MS, FOCUS_SYNC_DEBOUNCE_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
 import { createTestApp, type TestApp } from './test-app.ts';
 
 const loggedInUser: UserRecord = {
@@ -213,6 +213,60 @@ describe('timers of start-up', () => {
     channel.connected = true;
     vi.advanceTimersByTime(CONNECTION_FALLBACK_MS);
     expect(app.store.getState().user.connected).toBe(false);
+  });
+});
+
+describe('focus and visibility', () => {
+  function page() {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    return { win, doc };
+  }
+
+  it('syncs once, 10 ms after a burst of window focus events', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { features } = fakeFeatures();
+    const app = await createTestApp({ features });
+    const { win, doc } = page();
+    started = startApp(app, { focus: win, visibility: doc });
+    for (let i = 0; i < 3; i++) {
+      win.dispatchEvent(new Event('focus'));
+      vi.advanceTimersByTime(FOCUS_SYNC_DEBOUNCE_MS - 1);
+    }
+    expect(features.runNotesSync).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(features.runNotesSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves the open note and then syncs when the page is hidden', async () => {
+    const { features } = fakeFeatures();
+    const order: string[] = [];
+    let finishSave = () => {};
+    features.saveOpenNote.mockImplementation(() => {
+      order.push('save started');
+      return new Promise<void>((resolve) => {
+        finishSave = () => {
+          order.push('save done');
+          resolve();
+        };
+      });
+    });
+    features.runNotesSync.mockImplementation(() => {
+      order.push('sync');
+      return Promise.resolve();
+    });
+    const app = await createTestApp({ features });
+    const { doc } = page();
+    started = startApp(app, { visibility: doc });
+    await started.restored;
+
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(order).toEqual([]);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(order).toEqual(['save started']));
+    finishSave();
+    await vi.waitFor(() => expect(order).toEqual(['save started', 'save done', 'sync']));
   });
 });
 

@@ -26,12 +26,16 @@ export const CONNECTION_FALLBACK_MS = 10_000;
 export const FOCUS_SYNC_DEBOUNCE_MS = 10;
 export const SAVE_QUIET_MS = 1000;
 
-/** The page around the app. */
+type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The page around the app; Node tests leave out what they do not exercise. */
 export interface StartupEnv {
-  /** Window events (focus, scroll, resize, keys); absent in Node tests. */
-  window?: Window;
-  /** Visibility of the page; the document in the browser. */
-  visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /** Where window focus is reported: the window in the browser. */
+  focus?: Events;
+  /** Visibility of the page: the document in the browser. */
+  visibility?: Events & { readonly visibilityState: DocumentVisibilityState };
+  /** The window that gets the page-wide effects (scroll, resize, keys, focus scrolling). */
+  page?: Window;
   /** Where `initialPath` is read and applied. */
   addressBar?: InitialPathHost;
   /** Receives `__tarnwickInitialPath`. */
@@ -103,8 +107,8 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;
   const save = app.features.saveOpenNote;
-  if (env.window && sync) {
-    const win = env.window;
+  if (env.focus && sync) {
+    const win = env.focus;
     const syncSoon = debounce(() => void runLogged(app, 'Sync', () => sync(app)), FOCUS_SYNC_DEBOUNCE_MS);
     const onFocus = () => syncSoon();
     win.addEventListener('focus', onFocus);
@@ -212,8 +216,8 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
   disposers.push(installSubscriptions(app));
-  if (env.window) {
-    disposers.push(installPageEffects(env.window, { clearNotifications: env.clearNotifications ?? (() => {}) }));
+  if (env.page) {
+    disposers.push(installPageEffects(env.page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
   env.render?.();
   applyInitialPathSafely(app, env);
