@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solveCaptcha, startTestServer, TestClient, type TestServer } from './testing.ts';
+import { verifyJwt } from './tokens.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,12 +30,21 @@ describe('registration and login', () => {
     });
     const body = (await res.json()) as { success: boolean; data: { jwt: string } };
     expect(body.success).toBe(true);
-    expect(body.data.jwt.split('.')).toHaveLength(3);
+    const claims = verifyJwt(server.app.deps.secrets.signing, body.data.jwt);
+    const session = await server.app.deps.db
+      .selectFrom('sessions')
+      .select(['id', 'token_hash'])
+      .where('id', '=', String(claims?.sid))
+      .executeTakeFirst();
+    expect(session?.id).toBe(claims?.sid);
+    expect(verifyJwt('another secret of enough length, surely', body.data.jwt)).toBeNull();
     const cookie = res.headers.getSetCookie()[0] ?? '';
     expect(cookie).toMatch(/^tarnwick_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).not.toMatch(/Secure/);
+    // The database keeps only a hash of the token.
+    expect(session?.token_hash).not.toBe(/^tarnwick_session=([^;]+)/.exec(cookie)?.[1]);
   });
 
   it('answers a known address like a new one and mails nothing for an unknown address', async () => {
@@ -101,6 +111,13 @@ describe('registration and login', () => {
     await c.call('/registerEmail', { email, captcha_token: await solveCaptcha(server.url) });
     await c.call('/sendLoginCode', { email });
     const right = server.latestCode(email);
+    const stored = await server.app.deps.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('key', '=', `login:${email}`)
+      .execute();
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(right);
     const wrong = right === '000000' ? '111111' : '000000';
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await c.call('/loginWithCode', { email, login_code: wrong })).body.error);
