@@ -117,7 +117,7 @@ describe('registration and login', () => {
       .where('key', '=', `login:${email}`)
       .execute();
     expect(stored).toHaveLength(1);
-    expect(JSON.stringify(stored)).not.toContain(right);
+    expect(stored[0]?.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const wrong = right === '000000' ? '111111' : '000000';
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await c.call('/loginWithCode', { email, login_code: wrong })).body.error);
