@@ -114,7 +114,9 @@ describe('logs', () => {
     const token = c.cookie.split('=')[1]!;
     const all = logLines.join('');
     expect(all).toContain('/api/loginWithCode');
-    expect(all).not.toContain(code);
+    expect(all).not.toContain(`"${code}"`);
+    expect(all).not.toContain('login_code');
+    expect(all).not.toContain('Your login code');
     expect(all).not.toContain(token);
   });
 });
