@@ -23,9 +23,8 @@ const app = createBrowserApp({
   notify: showNotice,
 });
 startApp(app, {
-  focus: window,
+  window,
   visibility: document,
-  page: window,
   addressBar: window,
   global: window as unknown as Record<string, unknown>,
   clearNotifications: () => notifications.clean(),

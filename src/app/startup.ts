@@ -30,11 +30,13 @@ type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /** The page around the app; Node tests leave out what they do not exercise. */
 export interface StartupEnv {
-  /** Where window focus is reported: the window in the browser. */
+  /** The browser window: the focus source and the target of the page-wide effects, unless given apart below. */
+  window?: Window;
+  /** Where window focus is reported, when not `window`. */
   focus?: Events;
   /** Visibility of the page: the document in the browser. */
   visibility?: Events & { readonly visibilityState: DocumentVisibilityState };
-  /** The window that gets the page-wide effects (scroll, resize, keys, focus scrolling). */
+  /** The window that gets the page-wide effects (scroll, resize, keys, focus scrolling), when not `window`. */
   page?: Window;
   /** Where `initialPath` is read and applied. */
   addressBar?: InitialPathHost;
@@ -107,8 +109,9 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;
   const save = app.features.saveOpenNote;
-  if (env.focus && sync) {
-    const win = env.focus;
+  const focusSource = env.focus ?? env.window;
+  if (focusSource && sync) {
+    const win = focusSource;
     const syncSoon = debounce(() => void runLogged(app, 'Sync', () => sync(app)), FOCUS_SYNC_DEBOUNCE_MS);
     const onFocus = () => syncSoon();
     win.addEventListener('focus', onFocus);
@@ -216,8 +219,9 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
   disposers.push(installSubscriptions(app));
-  if (env.page) {
-    disposers.push(installPageEffects(env.page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
+  const page = env.page ?? env.window;
+  if (page) {
+    disposers.push(installPageEffects(page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
   env.render?.();
   applyInitialPathSafely(app, env);
