@@ -69,8 +69,9 @@ export async function newKeyTokenPair(): Promise<KeyTokenPair> {
 
 let accounts = 0;
 
-export async function startSyncWorld(env: Record<string, string> = {}): Promise<SyncWorld> {
-  const server = await startTestServer(env);
+/** A fresh account on `shared` (left running by close()) or on a server of its own. */
+export async function startSyncWorld(env: Record<string, string> = {}, shared?: TestServer): Promise<SyncWorld> {
+  const server = shared ?? (await startTestServer(env));
   const email = `sync${++accounts}@example.org`;
   await new TestClient(server.url).registerAndLogin(server, email);
   const pair = await newKeyTokenPair();
@@ -113,7 +114,7 @@ export async function startSyncWorld(env: Record<string, string> = {}): Promise<
     },
     async close() {
       await Promise.all(devices.map((d) => d.db.delete()));
-      await server.close();
+      if (!shared) await server.close();
     },
   };
 }
