@@ -8,6 +8,7 @@ import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
+import { TodoEditor } from './todos/index.ts';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
@@ -18,7 +19,7 @@ export function Root({ app }: { app: App }) {
       <MantineProvider theme={theme} defaultColorScheme="auto">
         <ThemeNameAttribute />
         <MainScreen />
-        <OpenNoteDialog />
+        <OpenNoteDialog todoEditor={TodoEditor} />
         <ConfirmDialogs />
         <UpdatePrompt />
         <Notifications {...NOTIFICATION_PROPS} />
