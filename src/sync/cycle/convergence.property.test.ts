@@ -176,9 +176,6 @@ afterAll(async () => {
 });
 
 async function check({ steps, finalKeepLocal }: Scenario) {
-  steps,
-  finalKeepLocal,
-}: fc.RecordValue<typeof scenario extends fc.Arbitrary<infer T> ? T : never>) {
   const world = await startSyncWorld({}, server);
   try {
     const devices: Device[] = [];
