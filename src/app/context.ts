@@ -53,8 +53,6 @@ export interface AppFeatures {
   saveOpenNote?(app: App): Promise<void>;
   scheduleBlobTransfer?(app: App): void;
   runNotesSync?(app: App): Promise<void>;
-  /** Fills `labels.labelsCache` from the live labels. */
-  observeLiveLabels?(app: App): Disposer;
   /** Sync triggers: dirty flags, "notesPushed", login changes, arriving conflicts. */
   installSyncTriggers?(app: App): Disposer;
 }

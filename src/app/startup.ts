@@ -5,6 +5,7 @@
  */
 import type { App, Disposer } from './context.ts';
 import { applyInitialPath, type InitialPathHost } from './initial-path.ts';
+import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
 import { installPageEffects } from './page-effects.ts';
 import {
   installActiveLabelPersistence,
@@ -135,9 +136,9 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
   return () => disposers.forEach((d) => d());
 }
 
-/** Step 10: the live labels fill the label cache. */
+/** Step 10: the live labels fill the label cache; a view on a label that is gone falls back to "all". */
 function observeLiveLabels(app: App): Disposer {
-  return app.features.observeLiveLabels?.(app) ?? (() => {});
+  return fillLabelsCache(app);
 }
 
 /** Saves a working copy after a quiet period while it stays open; a change to or from null is an open or close. */

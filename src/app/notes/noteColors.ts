@@ -1,9 +1,9 @@
 /**
  * The colour of a card or of the open note comes from its main label: the
- * first label id, looked up among the live labels. The label palette turns
- * the hue into colours; until it is in place no hue gives a colour, so
- * cards and the dialog draw in the theme's own colours.
+ * first label id, looked up among the live labels; the label palette turns
+ * the hue into colours.
  */
+import { glowColor, labelBackgroundColor, labelBorderColor } from '../labels/colors.ts';
 import type { Hue, Label } from '../../records/types.ts';
 import type { ThemeName } from '../page-effects.ts';
 
@@ -23,7 +23,11 @@ export function mainLabelHue(labels: readonly string[] | undefined, cache: Reado
 
 /** The one place where hues become colours. */
 export function noteColors(hue: Hue, theme: ThemeName): NoteColors {
-  void hue;
-  void theme;
-  return {};
+  const border = labelBorderColor(hue, theme);
+  const glow = glowColor(theme, border);
+  return {
+    background: labelBackgroundColor(hue, theme),
+    ...(border !== undefined && { border }),
+    ...(glow !== undefined && { glow }),
+  };
 }
