@@ -22,3 +22,18 @@ export {
   type Notice,
 } from './keep/importKeep.ts';
 export { ArchiveError, DEFAULT_ARCHIVE_LIMITS, type ArchiveLimits } from './zip/zipArchive.ts';
+export {
+  IMPORT_DIALOG_ID,
+  KEEP_IMPORT_DIALOG_ID,
+  openImportDialog,
+  setImportFile,
+  closeImportDialog,
+  openKeepImportDialog,
+  setKeepImportFile,
+  setKeepImportArchived,
+  closeKeepImportDialog,
+} from './importDialogs.ts';
+export { runExport, EXPORT_TITLE, type RunExportDeps } from './runExport.ts';
+export { runBackupImport, runKeepImport, isImportRunning } from './runImports.ts';
+export { requestThumbnails } from './requestThumbnails.ts';
+export type { TransferNotice, NoticeDeps } from './transferNotice.ts';

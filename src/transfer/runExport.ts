@@ -1,0 +1,28 @@
+import type { App } from '../app/context.ts';
+import type { DownloadHost } from './backup/downloadBlob.ts';
+import { ExportError } from './backup/exportBackup.ts';
+import { saveBackup } from './backup/saveBackup.ts';
+import type { NoticeDeps } from './transferNotice.ts';
+
+export const EXPORT_TITLE = 'Export notes';
+
+export interface RunExportDeps extends NoticeDeps {
+  host: DownloadHost;
+}
+
+function failureMessage(err: unknown): string {
+  if (err instanceof ExportError) return err.message;
+  const detail = err instanceof Error && err.message !== '' ? err.message : String(err);
+  return `Export failed: could not hand the archive over (${detail})`;
+}
+
+/** "Export notes": the backup archive as a download; a failure is a red notice naming what failed. */
+export async function runExport(app: App, deps: RunExportDeps): Promise<void> {
+  try {
+    const fileName = await saveBackup(app.db, deps.host, { now: app.clock.now() });
+    app.log.info(`Backup exported as ${fileName}`);
+  } catch (err) {
+    app.log.error('Export failed.', err);
+    deps.notify({ title: EXPORT_TITLE, message: failureMessage(err), failed: true });
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The import dialogs' "Import" buttons: read the chosen archive, import it,
+ * then close the dialog with a notice, or keep it open with the failure
+ * under the file input.
+ */
+import type { App } from '../app/context.ts';
+import { BACKUP_IMPORTED, importBackup, importErrorMessage } from './backup/importBackup.ts';
+import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
+import { importKeep, keepImportErrorMessage } from './keep/importKeep.ts';
+import { requestThumbnails } from './requestThumbnails.ts';
+import type { NoticeDeps } from './transferNotice.ts';
+
+type Which = 'importDialog' | 'keepImportDialog';
+
+// A second press while an import runs would import a Keep archive twice.
+const running = new WeakMap<App, Set<Which>>();
+
+async function guarded(app: App, which: Which, work: () => Promise<void>): Promise<void> {
+  let busy = running.get(app);
+  if (busy === undefined) running.set(app, (busy = new Set()));
+  if (busy.has(which)) return;
+  busy.add(which);
+  try {
+    await work();
+  } finally {
+    busy.delete(which);
+  }
+}
+
+export function isImportRunning(app: App, which: Which): boolean {
+  return running.get(app)?.has(which) ?? false;
+}
+
+/** Shows the failure under the file input; if the dialog was closed meanwhile, as a red notice. */
+function showFailure(app: App, deps: NoticeDeps, which: Which, title: string, message: string): void {
+  if (app.store.getState().import[which].open) {
+    app.store.update((s) => void (s.import[which].error = message));
+  } else {
+    deps.notify({ title, message, failed: true });
+  }
+}
+
+async function readFile(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+export async function runBackupImport(app: App, deps: NoticeDeps): Promise<void> {
+  const file = app.store.getState().import.importDialog.file;
+  if (file === null) return;
+  await guarded(app, 'importDialog', async () => {
+    try {
+      await importBackup(app.db, await readFile(file), {
+        now: app.clock.now(),
+        uuid: () => app.ids.uuid(),
+        onFilesImported: () => requestThumbnails(app),
+      });
+    } catch (err) {
+      app.log.error('Backup import failed.', err);
+      showFailure(app, deps, 'importDialog', 'Import notes', importErrorMessage(err));
+      return;
+    }
+    closeImportDialog(app);
+    deps.notify(BACKUP_IMPORTED);
+  });
+}
+
+export async function runKeepImport(app: App, deps: NoticeDeps): Promise<void> {
+  const { file, importArchived } = app.store.getState().import.keepImportDialog;
+  if (file === null) return;
+  await guarded(app, 'keepImportDialog', async () => {
+    let outcome;
+    try {
+      outcome = await importKeep(app.db, await readFile(file), {
+        now: app.clock.now(),
+        uuid: () => app.ids.uuid(),
+        log: app.log,
+        importArchived,
+        onFilesImported: () => requestThumbnails(app),
+      });
+    } catch (err) {
+      app.log.error('Keep import failed.', err);
+      showFailure(app, deps, 'keepImportDialog', 'Import notes from Keep', keepImportErrorMessage(err));
+      return;
+    }
+    if (outcome.kind === 'imported') closeKeepImportDialog(app);
+    deps.notify(outcome.notice);
+    if (outcome.unreadableNotice !== null) deps.notify({ ...outcome.unreadableNotice, failed: true });
+  });
+}
