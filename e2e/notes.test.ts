@@ -140,6 +140,26 @@ describe('notes in Chromium', () => {
     expect((await storedNotes(page))[0]?.deleted_at).toBeGreaterThan(0);
   });
 
+  it('asks before deleting the open note from its menu', async () => {
+    const page = await freshApp();
+    await seedNotes(page, [{ id: 'a', title: 'Open and delete', txt: 'x', state: 'synced', version: 4 }]);
+    await page.reload();
+    await card(page, 'Open and delete').locator('button').first().click();
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete note?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => noteDialog(page).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    await page.getByRole('dialog', { name: 'Delete note?' }).getByRole('button', { name: 'Delete' }).click();
+    await noteDialog(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedNotes(page))[0]?.version).toBe(5);
+    expect(await cardTitles(page)).toEqual([]);
+  });
+
   it('undoes and redoes typing with the toolbar buttons', async () => {
     const page = await freshApp();
     await createNote(page);

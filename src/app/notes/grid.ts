@@ -43,16 +43,27 @@ function passesView(record: ListedRecord, view: ActiveLabel): boolean {
   return isLabelId(view) && labels.includes(view);
 }
 
-const has = (text: string | undefined, needle: string): boolean =>
-  text !== undefined && text.toLocaleLowerCase().includes(needle);
+// Rows keep their identity until their table changes, so each is lower-cased once, not on every keystroke.
+const searchTexts = new WeakMap<ListedRecord, string[]>();
+
+function searchedTexts(record: ListedRecord): string[] {
+  let texts = searchTexts.get(record);
+  if (!texts) {
+    const raw =
+      record.type === 'file'
+        ? [record.title, record.ext]
+        : record.type === 'todo'
+          ? [record.title, ...(record.todos ?? []).map((item) => item.txt)]
+          : [record.title, record.txt ?? ''];
+    texts = raw.map((text) => (typeof text === 'string' ? text.toLocaleLowerCase() : ''));
+    searchTexts.set(record, texts);
+  }
+  return texts;
+}
 
 /** The search covers titles, note texts, every item of a todo list and file extensions; not labels or MIME types. */
 export function matchesQuery(record: ListedRecord, lowerQuery: string): boolean {
-  if (lowerQuery === '') return true;
-  if (has(record.title, lowerQuery)) return true;
-  if (record.type === 'file') return has(record.ext, lowerQuery);
-  if (record.type === 'todo') return (record.todos ?? []).some((item) => has(item.txt, lowerQuery));
-  return has(record.txt, lowerQuery);
+  return lowerQuery === '' || searchedTexts(record).some((text) => text.includes(lowerQuery));
 }
 
 export function gridItems(rows: GridRows, inputs: GridInputs): GridItems {
