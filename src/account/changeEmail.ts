@@ -1,0 +1,74 @@
+/** Changing the account's address, confirmed by a code to the old and one to the new address. */
+import type { App } from '../app/context.ts';
+import { INITIAL_CHANGE_EMAIL_DIALOG, type ChangeEmailDialogState } from '../app/state.ts';
+import { notifyDone, notifyFailed } from './notify.ts';
+
+export const CHANGE_EMAIL_DIALOG_ID = 'change-email-dialog';
+
+type Field = 'email' | 'oldEmailCode' | 'newEmailCode';
+
+export function openChangeEmailDialog(app: App): void {
+  app.store.update((s) => void (s.user.changeEmailDialog = { ...INITIAL_CHANGE_EMAIL_DIALOG, open: true }));
+}
+
+export function closeChangeEmailDialog(app: App): void {
+  app.store.update((s) => void (s.user.changeEmailDialog = INITIAL_CHANGE_EMAIL_DIALOG));
+}
+
+export function setChangeEmailField(app: App, field: Field, value: string): void {
+  app.store.update((s) => void (s.user.changeEmailDialog[field] = value));
+}
+
+export function toggleChangeEmailStatus(app: App): void {
+  app.store.update((s) => {
+    s.user.changeEmailDialog.status = s.user.changeEmailDialog.status === 'email' ? 'codes' : 'email';
+  });
+}
+
+function setLoading(app: App, loading: boolean): void {
+  app.store.update((s) => void (s.user.changeEmailDialog.loading = loading));
+}
+
+export function canSendChangeEmailCodes(dialog: ChangeEmailDialogState, oldEmail: string): boolean {
+  return dialog.email !== '' && oldEmail !== '' && !dialog.loading;
+}
+
+export function canChangeEmail(dialog: ChangeEmailDialogState, oldEmail: string): boolean {
+  return canSendChangeEmailCodes(dialog, oldEmail) && dialog.oldEmailCode !== '' && dialog.newEmailCode !== '';
+}
+
+export async function sendChangeEmailCodes(app: App): Promise<void> {
+  const { user, changeEmailDialog: dialog } = app.store.getState().user;
+  if (!canSendChangeEmailCodes(dialog, user.email)) return;
+  setLoading(app, true);
+  const result = await app.api.sendChangeEmailCodes({ new_email: dialog.email, old_email: user.email });
+  setLoading(app, false);
+  if (!result.success) {
+    notifyFailed(app, 'Failed to send confirmation code', result.error);
+    return;
+  }
+  app.store.update((s) => void (s.user.changeEmailDialog.status = 'codes'));
+  notifyDone(app, 'Confirmation code sent', 'Check both your new and old email for the confirmation codes.');
+}
+
+/** The server knows the new address from the codes; this device stays logged in. */
+export async function changeEmail(app: App): Promise<void> {
+  const { user, changeEmailDialog: dialog } = app.store.getState().user;
+  if (!canChangeEmail(dialog, user.email)) return;
+  setLoading(app, true);
+  const result = await app.api.changeEmail({
+    old_email: user.email,
+    old_email_code: dialog.oldEmailCode,
+    new_email_code: dialog.newEmailCode,
+  });
+  setLoading(app, false);
+  if (!result.success) {
+    notifyFailed(app, 'Failed to change email', result.error);
+    return;
+  }
+  app.store.update((s) => {
+    s.user.user.email = dialog.email;
+    s.user.changeEmailDialog = INITIAL_CHANGE_EMAIL_DIALOG;
+  });
+  notifyDone(app, 'Email changed', 'Your email has been changed');
+}
