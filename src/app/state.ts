@@ -147,10 +147,13 @@ export const INITIAL_NOTES_SYNC: Frozen<NotesSyncState> = frozen({ dialogOpen: f
 
 // files slice
 
+/** The open file's working copy: the fields the viewer edits and the change rule needs. */
+export type OpenFile = Pick<FileMeta, 'id' | 'title' | 'updated_at' | 'version' | 'state' | 'archived'>;
+
 export interface FilesSlice {
   importing: boolean;
   upDownloading: boolean;
-  openFile: FileMeta | null;
+  openFile: OpenFile | null;
   fileDialog: MenusState;
 }
 

@@ -1,0 +1,21 @@
+/** The two operations of the blob worker, on whatever database, server and picture decoder it is given. */
+import { upDownloadBlobs, type BlobTransferDeps, type TransferResult } from './blobTransfer.ts';
+import { createThumbnailRunner, type MakeThumbnail } from './thumbnails.ts';
+
+export interface BlobWorkerCore {
+  generateThumbnails(): Promise<void>;
+  upDownloadBlobs(cryptoKey: string): Promise<TransferResult>;
+}
+
+export function createBlobWorkerCore(deps: BlobTransferDeps & { makeThumbnail: MakeThumbnail }): BlobWorkerCore {
+  const thumbnails = createThumbnailRunner(deps);
+  return {
+    generateThumbnails: () => thumbnails.generateThumbnails(),
+    async upDownloadBlobs(cryptoKey) {
+      const result = await upDownloadBlobs(deps, cryptoKey);
+      // Downloaded pictures want thumbnails; nobody waits for them.
+      thumbnails.generateThumbnails().catch((err: unknown) => deps.log.error('Thumbnail run failed.', err));
+      return result;
+    },
+  };
+}
