@@ -133,7 +133,7 @@ describe('todo lists in Chromium', () => {
     await reloadAndExpect(page, rows('milk', ' butter\nsalted', ' eggs', 'bread'), []);
   });
 
-  it('splits at the caret on Enter and merges into the row above on Backspace at the start', async () => {
+  it('splits at the caret on Enter, merges on Backspace at the start, adds and deletes rows', async () => {
     const page = await openSeededList('Split', [item('a', 'hello'), item('b', 'world')]);
     await (await todoRow(page, 'undone', 'hello')).locator('textarea').click();
     await page.keyboard.press('Home');
@@ -148,6 +148,19 @@ describe('todo lists in Chromium', () => {
     // The caret stands where the two texts met.
     await page.keyboard.type('-');
     await expectRows(page, 'undone', rows('he-llo', 'world'));
+
+    // ArrowUp at the very start of the first row goes back to the title.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Title');
+
+    await page.getByRole('button', { name: 'Add todo' }).click();
+    await expectRows(page, 'undone', rows('he-llo', 'world', ''));
+    await expect.poll(() => focusedRowText(page)).toBe('');
+    await page.keyboard.type('new');
+    await (await todoRow(page, 'undone', 'world')).getByRole('button', { name: 'Delete todo' }).click();
+    await expectRows(page, 'undone', rows('he-llo', 'new'));
+    await expect.poll(() => storedLines(page, 'Split'), { timeout: 10_000 }).toEqual(['he-llo', 'new']);
   });
 
   it('moves ticked items to the done part, with a ghost of their root, and back when unticked', async () => {
@@ -164,6 +177,10 @@ describe('todo lists in Chromium', () => {
     await expectRows(page, 'undone', rows('milk', ' butter', 'bread'));
     await expectRows(page, 'done', rows('~milk', ' +eggs'));
     await expect.poll(() => page.getByRole('img', { name: 'checkbox mixed' }).count()).toBe(1);
+    // The ghost is only a heading: no delete button, unlike the done item under it.
+    const deleteIn = async (text: string) =>
+      (await todoRow(page, 'done', text)).getByRole('button', { name: 'Delete todo' }).count();
+    expect([await deleteIn('milk'), await deleteIn('eggs')]).toEqual([0, 1]);
 
     // Ticking a root ticks its children.
     await tick(page, 'undone', 'milk');

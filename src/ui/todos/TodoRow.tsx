@@ -81,7 +81,7 @@ export function TodoRow(props: TodoRowProps) {
           <Checkbox
             checked={item.done}
             readOnly={!onCheck}
-            aria-label={item.txt}
+            aria-label={item.txt || TODO_PLACEHOLDER}
             onChange={onCheck ? (event) => onCheck(item.id, event.currentTarget.checked) : undefined}
           />
         )}
@@ -93,16 +93,26 @@ export function TodoRow(props: TodoRowProps) {
           minRows={1}
           placeholder={TODO_PLACEHOLDER}
           title={movable ? INDENT_HINT : undefined}
-          disabled={item.done}
-          readOnly={ghost || !onText}
+          // A ghost only names the root above its done children; it takes no focus.
+          disabled={item.done || ghost}
+          readOnly={!onText}
           onChange={onText ? (event) => onText(item.id, event.currentTarget.value) : undefined}
           onKeyDown={props.onFieldKeyDown}
           style={{ flex: 1 }}
           styles={{
             input: {
               textDecoration: item.done ? 'line-through' : undefined,
-              paddingTop: 4,
-              paddingBottom: 4,
+              paddingTop: 6,
+              paddingBottom: 6,
+              minHeight: 0,
+              lineHeight: 1.4,
+              // The row's half opacity is the whole dimming; no grey field behind the text.
+              ...((item.done || ghost) && {
+                backgroundColor: 'transparent',
+                color: 'inherit',
+                opacity: 1,
+                cursor: 'default',
+              }),
             },
           }}
         />
