@@ -158,7 +158,17 @@ describe('todo lists in Chromium', () => {
     await expectRows(page, 'undone', rows('he-llo', 'world', ''));
     await expect.poll(() => focusedRowText(page)).toBe('');
     await page.keyboard.type('new');
+    // Undo steps are the edits half a second or more apart; these waits make the delete one step.
+    await page.waitForTimeout(600);
     await (await todoRow(page, 'undone', 'world')).getByRole('button', { name: 'Delete todo' }).click();
+    await expectRows(page, 'undone', rows('he-llo', 'new'));
+    await page.waitForTimeout(600);
+
+    // Undo and redo from the keyboard, inside a row.
+    await (await todoRow(page, 'undone', 'new')).locator('textarea').click();
+    await page.keyboard.press('Control+z');
+    await expectRows(page, 'undone', rows('he-llo', 'world', 'new'));
+    await page.keyboard.press('Control+Shift+z');
     await expectRows(page, 'undone', rows('he-llo', 'new'));
     await expect.poll(() => storedLines(page, 'Split'), { timeout: 10_000 }).toEqual(['he-llo', 'new']);
   });
