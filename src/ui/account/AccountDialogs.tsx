@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import {
+  confirmLogoutAllDevices,
+  logout,
+  openAdminPanel,
+  openChangeEmailDialog,
+  openDeleteAccountDialog,
+  openDeleteServerNotesDialog,
+  openEncryptionKeyDialog,
+  openLoginDialog,
+  openRegisterDialog,
+} from '../../account/index.ts';
+import { commandRegistry, type CommandActions } from '../../app/commands/index.ts';
+import type { App } from '../../app/context.ts';
+import { useApp } from '../AppProvider.tsx';
+import { AdminPanel } from './AdminPanel.tsx';
+import { ChangeEmailDialog } from './ChangeEmailDialog.tsx';
+import { DeleteDialogs } from './DeleteDialogs.tsx';
+import { EncryptionKeyDialog } from './EncryptionKeyDialog.tsx';
+import { LoginDialog } from './LoginDialog.tsx';
+import { RegisterDialog } from './RegisterDialog.tsx';
+
+/** The palette's account and key commands; the table decides when each is offered. */
+export function accountCommandActions(app: App): CommandActions {
+  return {
+    register: () => openRegisterDialog(app),
+    login: () => openLoginDialog(app),
+    encryptionKey: () => openEncryptionKeyDialog(app, 'export/generate'),
+    importEncryptionKey: () => openEncryptionKeyDialog(app, 'update'),
+    logout: () => logout(app),
+    logoutAllDevices: () => confirmLogoutAllDevices(app),
+    adminPanel: () => openAdminPanel(app),
+    generateNewEncryptionKeyAndResync: () => openDeleteServerNotesDialog(app),
+    changeEmail: () => openChangeEmailDialog(app),
+    deleteAccount: () => openDeleteAccountDialog(app),
+  };
+}
+
+/** Every account dialog, with the account commands provided while they are mounted. */
+export function AccountDialogs() {
+  const app = useApp();
+  useEffect(() => commandRegistry(app).provide(accountCommandActions(app)), [app]);
+  return (
+    <>
+      <RegisterDialog />
+      <LoginDialog />
+      <EncryptionKeyDialog />
+      <DeleteDialogs />
+      <ChangeEmailDialog />
+      <AdminPanel />
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import { useCallback } from 'react';
+import { Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import {
+  canChangeEmail,
+  canSendChangeEmailCodes,
+  CHANGE_EMAIL_DIALOG_ID,
+  changeEmail,
+  closeChangeEmailDialog,
+  sendChangeEmailCodes,
+  setChangeEmailField,
+  toggleChangeEmailStatus,
+} from '../../account/index.ts';
+import { useApp } from '../AppProvider.tsx';
+import { useDialogBinding } from '../useDialogBinding.ts';
+import { useSelect } from '../useSelect.ts';
+import { runLogged } from './runLogged.ts';
+
+export function ChangeEmailDialog() {
+  const app = useApp();
+  const dialog = useSelect((s) => s.user.changeEmailDialog);
+  const oldEmail = useSelect((s) => s.user.user.email);
+  const close = useCallback(() => closeChangeEmailDialog(app), [app]);
+  useDialogBinding(CHANGE_EMAIL_DIALOG_ID, dialog.open, close);
+
+  return (
+    <Modal opened={dialog.open} onClose={close} title="Change Email" data-dialog-id={CHANGE_EMAIL_DIALOG_ID}>
+      {dialog.status === 'email' ? (
+        <Stack>
+          <TextInput label="Old Email" value={oldEmail} disabled readOnly />
+          <TextInput
+            label="New Email"
+            type="email"
+            value={dialog.email}
+            onChange={(e) => setChangeEmailField(app, 'email', e.currentTarget.value)}
+          />
+          <Button
+            loading={dialog.loading}
+            disabled={!canSendChangeEmailCodes(dialog, oldEmail)}
+            onClick={() => runLogged(app, 'Sending the change codes', () => sendChangeEmailCodes(app))}
+          >
+            Send Change Email Codes
+          </Button>
+          <Group gap="xs">
+            <Text size="sm">Already have the codes?</Text>
+            <Button size="compact-sm" variant="subtle" onClick={() => toggleChangeEmailStatus(app)}>
+              Enter code
+            </Button>
+          </Group>
+        </Stack>
+      ) : (
+        <Stack>
+          <TextInput
+            label={`Code sent to ${oldEmail}`}
+            value={dialog.oldEmailCode}
+            autoComplete="one-time-code"
+            onChange={(e) => setChangeEmailField(app, 'oldEmailCode', e.currentTarget.value)}
+          />
+          <TextInput
+            label={`Code sent to ${dialog.email}`}
+            value={dialog.newEmailCode}
+            autoComplete="one-time-code"
+            onChange={(e) => setChangeEmailField(app, 'newEmailCode', e.currentTarget.value)}
+          />
+          <Button
+            loading={dialog.loading}
+            disabled={!canChangeEmail(dialog, oldEmail)}
+            onClick={() => runLogged(app, 'Changing the address', () => changeEmail(app))}
+          >
+            Change Email
+          </Button>
+          <Group gap="xs">
+            <Text size="sm">Need new codes?</Text>
+            <Button size="compact-sm" variant="subtle" onClick={() => toggleChangeEmailStatus(app)}>
+              Request codes
+            </Button>
+          </Group>
+        </Stack>
+      )}
+    </Modal>
+  );
+}

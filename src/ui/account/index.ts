@@ -1,0 +1,1 @@
+export { AccountDialogs, accountCommandActions } from './AccountDialogs.tsx';
