@@ -71,6 +71,30 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
   await dialog.waitFor({ state: 'detached' });
 }
 
+async function createLabelInDrawer(page: Page, name: string, hue: number | null): Promise<void> {
+  await drawer(page).getByRole('button', { name: 'Create new label' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create Label' });
+  await dialog.getByLabel('Name').fill(name);
+  await dialog.getByRole('button', { name: `Select hue ${hue ?? 'none'}`, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await drawer(page)
+    .getByRole('button', { name: `Select label ${name}` })
+    .waitFor();
+}
+
+/** The colour text as the page computes it, for comparing with computed styles. */
+function computed(page: Page, color: string): Promise<string> {
+  return page.evaluate((c) => {
+    const probe = document.createElement('div');
+    probe.style.color = c;
+    document.body.append(probe);
+    const value = getComputedStyle(probe).color;
+    probe.remove();
+    return value;
+  }, color);
+}
+
 describe('labels in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
@@ -88,6 +112,109 @@ describe('labels in Chromium', () => {
       await page.context().close();
       expect(errors).toEqual([]);
     }
+  });
+
+  it('closes the label dialog, then the drawer, on back; a cancelled delete keeps the label', async () => {
+    const opened = await openApp(browser, server.url);
+    pages.push(opened);
+    const { page } = opened;
+    await openLabelSelector(page);
+    await createLabelInDrawer(page, 'Keep', null);
+    await drawer(page).getByRole('button', { name: 'Edit label Keep' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Label' });
+    await expect.poll(() => edit.getByLabel('Name').inputValue()).toBe('Keep');
+    await page.goBack();
+    await edit.waitFor({ state: 'detached' });
+    expect(await drawer(page).getByRole('button', { name: 'Close label selector' }).isVisible()).toBe(true);
+    await page.goBack();
+    await drawer(page).getByRole('button', { name: 'Close label selector' }).waitFor({ state: 'hidden' });
+
+    await openLabelSelector(page);
+    await drawer(page).getByRole('button', { name: 'Delete label Keep' }).click();
+    await confirm(page, 'Delete Label', 'Cancel');
+    expect((await storedRows(page, 'labels')).map((l) => l.name)).toEqual(['Keep']);
+    await drawer(page).getByRole('button', { name: 'Show archived notes' }).click();
+    await expect.poll(() => page.locator('#searchInput').getAttribute('placeholder')).toBe('Search archived');
+  });
+
+  it('creates labels from both drop-downs, picks a main label, and leaves selection mode on a second Escape', async () => {
+    const opened = await openApp(browser, server.url);
+    pages.push(opened);
+    const { page } = opened;
+    await writeNote(page, 'One');
+    await writeNote(page, 'Two');
+
+    await card(page, 'One').locator('button').first().click();
+    await page.getByRole('button', { name: 'Add label' }).click();
+    for (const name of ['first', 'second']) {
+      await page.getByPlaceholder('Search or create label').fill(name);
+      await page.getByRole('button', { name: 'Apply new label' }).click();
+      await expect.poll(() => page.getByRole('checkbox', { name }).isChecked()).toBe(true);
+      expect(await page.getByPlaceholder('Search or create label').inputValue()).toBe('');
+    }
+    const labels = await storedRows(page, 'labels');
+    expect(labels.map((l) => l.hue)).toEqual([null, null]);
+    const id = (name: string) => labels.find((l) => l.name === name)?.id;
+    expect(await labelsOf(page, 'One')).toEqual([id('first'), id('second')]);
+    await page.getByRole('button', { name: 'Set as main label (effects color)' }).click();
+    await expect.poll(() => labelsOf(page, 'One')).toEqual([id('second'), id('first')]);
+    await closeNote(page);
+
+    await chooseFromCardMenu(page, 'One', 'Select');
+    await card(page, 'Two').locator('button').first().click();
+    const header = page.locator('[data-selection-header]');
+    await header.getByRole('button', { name: 'Label', exact: true }).click();
+    // "first" is on one of the two notes: a press adds it to both, along with the new label.
+    await page.getByRole('checkbox', { name: 'first' }).click();
+    await page.getByPlaceholder('Search or create label').fill('third');
+    await page.getByRole('button', { name: 'Create new label' }).click();
+    await header.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedRows(page, 'labels')).length).toBe(3);
+    const third = (await storedRows(page, 'labels')).find((l) => l.name === 'third')?.id;
+    await expect.poll(() => labelsOf(page, 'Two')).toEqual([id('first'), third]);
+    expect(await labelsOf(page, 'One')).toEqual([id('second'), id('first'), third]);
+
+    await chooseFromCardMenu(page, 'Two', 'Select');
+    await header.getByRole('button', { name: 'Label', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'third' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('checkbox', { name: 'third' }).waitFor({ state: 'detached' });
+    expect(await header.innerText()).toMatch(/^1 note\b/);
+    await page.keyboard.press('Escape');
+    await header.waitFor({ state: 'detached' });
+  });
+
+  it('draws label items with their own border in the black theme, the active one emphasised', async () => {
+    const context = await browser.newContext({ colorScheme: 'dark' });
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('settingsOptions')) {
+        localStorage.setItem('settingsOptions', JSON.stringify({ lightTheme: 'light', darkTheme: 'black' }));
+      }
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    pages.push({ page, errors });
+    await page.goto(server.url);
+    await page.locator('#searchInput').waitFor();
+    await openLabelSelector(page);
+    await createLabelInDrawer(page, 'Night', 0);
+    await createLabelInDrawer(page, 'Plain', null);
+    await drawer(page).getByRole('button', { name: 'Select label Night' }).click();
+    await openLabelSelector(page);
+    const item = (name: string) => drawer(page).locator('[data-label-id]').filter({ hasText: name });
+    const style = (name: string) =>
+      item(name).evaluate((el) => {
+        const own = getComputedStyle(el);
+        const text = getComputedStyle(el.querySelector('button') as Element);
+        return { border: own.borderTopColor, weight: text.fontWeight, underline: text.textDecorationLine };
+      });
+    expect(await style('Night')).toEqual({
+      border: await computed(page, 'hsl(0, 58%, 33%)'),
+      weight: '700',
+      underline: 'underline',
+    });
+    expect(await style('Plain')).toEqual({ border: await computed(page, '#828282'), weight: '400', underline: 'none' });
   });
 
   it('creates, applies, views, bulk-applies and deletes a label as a user would', async () => {
