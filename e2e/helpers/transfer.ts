@@ -1,0 +1,104 @@
+/** Steps of a user moving notes out of the app and back in, and reads of what the page stored. */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import type { Locator, Page } from 'playwright-core';
+
+export type Table = 'notes' | 'labels' | 'files_meta' | 'files_blob';
+
+/** Every row of a table of the page's database; contents come back as their type and bytes. */
+export function storedRows<T = Record<string, unknown>>(page: Page, table: Table): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction(name).objectStore(name).getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = async () => {
+            db.close();
+            const rows = request.result as Record<string, unknown>[];
+            const out = await Promise.all(
+              rows.map(async (row) =>
+                row.blob instanceof Blob
+                  ? { id: row.id, type: row.blob.type, bytes: [...new Uint8Array(await row.blob.arrayBuffer())] }
+                  : row,
+              ),
+            );
+            resolve(out as T[]);
+          };
+        };
+      }),
+    table,
+  );
+}
+
+/** Writes rows straight into the page's database, as another device's sync would; `bytes` become a content blob. */
+export function seedRows(page: Page, table: Table, rows: Record<string, unknown>[]): Promise<void> {
+  return page.evaluate(
+    ({ name, list }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(name, 'readwrite');
+          for (const row of list) {
+            const { bytes, type, ...rest } = row as { bytes?: number[]; type?: string };
+            tx.objectStore(name).put(
+              bytes === undefined ? row : { ...rest, blob: new Blob([new Uint8Array(bytes)], { type }) },
+            );
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name: table, list: rows },
+  );
+}
+
+export function dialog(page: Page, id: 'import-notes-dialog' | 'keep-import-dialog'): Locator {
+  return page.locator(`[data-dialog-id="${id}"]`);
+}
+
+/** Picks a file in the dialog's file input, as the system file chooser would hand it over. */
+export async function chooseFile(box: Locator, name: string, bytes: Uint8Array): Promise<void> {
+  await box
+    .locator('input[type="file"]')
+    .setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+}
+
+export function notification(page: Page, title: string, message: string): Locator {
+  return page.locator('.mantine-Notification-root').filter({ hasText: title }).filter({ hasText: message });
+}
+
+const KEEP_FIXTURES = path.resolve(import.meta.dirname, '../../../shared/fixtures/keep');
+
+export function keepFixture(name: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(KEEP_FIXTURES, name), 'utf8')) as Record<string, unknown>;
+}
+
+/**
+ * A Takeout archive as Keep's export lays it out, from the note files in the fixtures folder,
+ * plus the given extra notes and attachments (the fixtures hold no attachment files).
+ */
+export function takeoutArchive(
+  attachments: Record<string, Uint8Array>,
+  extraNotes: Record<string, Record<string, unknown>> = {},
+): Uint8Array {
+  const entries: Zippable = { 'Takeout/archive_browser.html': new TextEncoder().encode('<html></html>') };
+  const encode = (text: string) => new TextEncoder().encode(text);
+  for (const name of readdirSync(KEEP_FIXTURES).filter((n) => n.endsWith('.json'))) {
+    entries[`Takeout/Keep/${name}`] = readFileSync(path.join(KEEP_FIXTURES, name));
+    entries[`Takeout/Keep/${name.replace(/\.json$/, '.html')}`] = encode('<html>note</html>');
+  }
+  for (const [name, note] of Object.entries(extraNotes)) entries[`Takeout/Keep/${name}`] = encode(JSON.stringify(note));
+  for (const [name, bytes] of Object.entries(attachments)) entries[`Takeout/Keep/${name}`] = bytes;
+  entries['Takeout/Keep/Labels.txt'] = encode('label\n');
+  return zipSync(entries);
+}

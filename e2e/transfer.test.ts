@@ -1,0 +1,248 @@
+import { readFileSync } from 'node:fs';
+import { unzipSync, strFromU8 } from 'fflate';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { runCommand } from './helpers/commands.ts';
+import { card, openApp } from './helpers/notes.ts';
+import {
+  chooseFile,
+  dialog,
+  keepFixture,
+  notification,
+  seedRows,
+  storedRows,
+  takeoutArchive,
+} from './helpers/transfer.ts';
+
+const LABEL_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b01';
+const NOTE_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b02';
+const TODO_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b03';
+const ARCHIVED_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b04';
+const FILE_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b05';
+const CONTENT = [...new TextEncoder().encode('Day one: the lake.\nDay two: the hills.\n')];
+
+const common = {
+  created_at: 1_753_776_303_000,
+  updated_at: 1_753_776_304_000,
+  version: 2,
+  deleted_at: 0,
+  state: 'synced',
+};
+
+async function seedDevice(page: Page): Promise<void> {
+  await seedRows(page, 'labels', [{ ...common, id: LABEL_ID, name: 'travel', hue: 210 }]);
+  await seedRows(page, 'notes', [
+    { ...common, id: NOTE_ID, type: 'note', title: 'Packing', txt: 'boots\ntent', archived: 0, labels: [LABEL_ID] },
+    {
+      ...common,
+      id: TODO_ID,
+      type: 'todo',
+      title: 'Bookings',
+      archived: 0,
+      todos: [
+        { id: 'a1', txt: 'train', done: true, updated_at: 5 },
+        { id: 'a2', txt: 'seat', done: false, updated_at: 6, parent: 'a1' },
+      ],
+    },
+    { ...common, id: ARCHIVED_ID, type: 'note', title: 'Last year', txt: 'done', archived: 1 },
+  ]);
+  await seedRows(page, 'files_meta', [
+    {
+      ...common,
+      id: FILE_ID,
+      type: 'file',
+      title: 'diary',
+      ext: '.txt',
+      mime: 'text/plain',
+      size: CONTENT.length,
+      labels: [LABEL_ID],
+      archived: 0,
+      has_thumb: 0,
+      blob_state: 'local',
+    },
+  ]);
+  await seedRows(page, 'files_blob', [{ id: FILE_ID, type: 'text/plain', bytes: CONTENT }]);
+}
+
+interface NoteRow {
+  id: string;
+  type: string;
+  title: string;
+  txt?: string;
+  todos?: unknown[];
+  archived: number;
+  labels?: string[];
+  state: string;
+}
+
+/** What a user would call the same notes: ids, texts, items, archive flags and label names. */
+async function userView(page: Page) {
+  const labels = await storedRows<{ id: string; name: string; hue: number | null }>(page, 'labels');
+  const nameOf = new Map(labels.map((l) => [l.id, l.name]));
+  const notes = await storedRows<NoteRow>(page, 'notes');
+  const files = await storedRows<{
+    id: string;
+    title: string;
+    ext: string;
+    mime: string;
+    size: number;
+    labels: string[];
+  }>(page, 'files_meta');
+  return {
+    labels: labels.map((l) => [l.name, l.hue]),
+    notes: notes
+      .map((n) => ({
+        id: n.id,
+        type: n.type,
+        title: n.title,
+        content: n.type === 'todo' ? n.todos : n.txt,
+        archived: n.archived,
+        labels: (n.labels ?? []).map((id) => nameOf.get(id)),
+      }))
+      .sort((a, b) => a.id.localeCompare(b.id)),
+    files: files.map((f) => ({ ...pick(f), labels: f.labels.map((id) => nameOf.get(id)) })),
+    contents: await storedRows(page, 'files_blob'),
+  };
+}
+
+function pick(f: { id: string; title: string; ext: string; mime: string; size: number }) {
+  return { id: f.id, title: f.title, ext: f.ext, mime: f.mime, size: f.size };
+}
+
+describe('import and export in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const pages: { page: Page; errors: string[] }[] = [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  afterEach(async () => {
+    for (const { page, errors } of pages.splice(0)) {
+      await page.context().close();
+      expect(errors).toEqual([]);
+    }
+  });
+
+  async function freshApp(): Promise<Page> {
+    const opened = await openApp(browser, server.url);
+    pages.push(opened);
+    return opened.page;
+  }
+
+  it('exports a backup, resets the app and imports the backup back whole', async () => {
+    const page = await freshApp();
+    await seedDevice(page);
+    await page.reload();
+    await card(page, 'Packing').waitFor();
+    const before = await userView(page);
+
+    const downloading = page.waitForEvent('download');
+    await runCommand(page, 'Export notes');
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ_tarnwick\.zip$/);
+    const archive = readFileSync(await download.path());
+    const entries = unzipSync(new Uint8Array(archive));
+    expect(Object.keys(entries).sort()).toEqual([`${FILE_ID}.txt`, 'notes.json']);
+    const index = JSON.parse(strFromU8(entries['notes.json'] as Uint8Array)) as { labelColors: unknown };
+    expect(index.labelColors).toEqual({ travel: 210 });
+
+    await runCommand(page, 'Reset App (delete all local data)');
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await page.waitForEvent('load');
+    await page.locator('#searchInput').waitFor();
+    await expect.poll(() => page.locator('[data-card-id]').count()).toBe(0);
+    expect(await storedRows(page, 'notes')).toEqual([]);
+
+    await runCommand(page, 'Import notes');
+    const box = dialog(page, 'import-notes-dialog');
+    const importButton = box.getByRole('button', { name: 'Import', exact: true });
+    expect(await importButton.isDisabled()).toBe(true);
+    // A zip that is not a backup: the failure stands under the file input and the dialog stays.
+    await chooseFile(box, 'photos.zip', new Uint8Array(unzipSyncInput()));
+    await importButton.click();
+    await box.getByText('notes.json not found in archive').waitFor();
+    await chooseFile(box, download.suggestedFilename(), new Uint8Array(archive));
+    expect(await box.getByText('notes.json not found in archive').count()).toBe(0);
+    await importButton.click();
+    await notification(page, 'Success', 'Backup imported').waitFor();
+    await box.waitFor({ state: 'hidden' });
+
+    for (const title of ['Packing', 'Bookings', 'Last year', 'diary.txt']) await card(page, title).waitFor();
+    const after = await userView(page);
+    expect(after).toEqual(before);
+    // No file viewer in this build yet: the restored content is checked where the viewer reads it.
+    expect(after.contents).toEqual([{ id: FILE_ID, type: 'text/plain', bytes: CONTENT }]);
+    const states = (await storedRows<NoteRow>(page, 'notes')).map((n) => n.state);
+    expect(states).toEqual(['dirty', 'dirty', 'dirty']);
+  });
+
+  it('imports the notes of a Keep Takeout archive, archived ones on request', async () => {
+    const page = await freshApp();
+    const pictures = {
+      '1690514441523.1361766539.png': new Uint8Array([137, 80, 78, 71, 1]),
+      '1690514572032.76900194.png': new Uint8Array([137, 80, 78, 71, 2, 2]),
+      '1690514342456.1074605235.png': new Uint8Array([137, 80, 78, 71, 3, 3, 3]),
+      '1690514400167.1149307624.png': new Uint8Array([137, 80, 78, 71, 4, 4, 4, 4]),
+    };
+    const shelved = { ...keepFixture('Pinned text note.json'), title: 'Shelved note', isArchived: true };
+    const takeout = takeoutArchive(pictures, { 'Shelved note.json': shelved });
+
+    await runCommand(page, 'Import notes from Keep');
+    const box = dialog(page, 'keep-import-dialog');
+    await box.getByText('and select only Keep to export and zip as format.').waitFor();
+    const link = box.getByRole('link');
+    expect(await link.getAttribute('href')).toBe('https://takeout.google.com/');
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect((await link.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+    await chooseFile(box, 'takeout-20250801.zip', takeout);
+    await box.getByLabel('Import archived notes').check();
+    await box.getByRole('button', { name: 'Import', exact: true }).click();
+    await notification(page, 'Success', 'Keep notes imported').waitFor();
+    await box.waitFor({ state: 'hidden' });
+
+    const titles = ['Checklist note', 'Pinned text note', 'Hashtags & labels note', 'Image, label, and body text note'];
+    for (const title of [...titles, 'Drawings (multiple) note', 'Shelved note']) await card(page, title).waitFor();
+    expect(await card(page, 'Deleted note').count()).toBe(0);
+    expect(await card(page, 'Shelved note').getAttribute('data-archived')).toBe('1');
+
+    const notes = await storedRows<NoteRow & { updated_at: number }>(page, 'notes');
+    const checklist = notes.find((n) => n.title === 'Checklist note');
+    const listed = keepFixture('Checklist note.json').listContent as { text: string; isChecked: boolean }[];
+    expect(checklist?.type).toBe('todo');
+    expect(
+      (checklist?.todos as { txt: string; done: boolean; parent?: string }[]).map((t) => [t.txt, t.done, t.parent]),
+    ).toEqual(listed.map((item) => [item.text, item.isChecked, undefined]));
+    expect(checklist?.updated_at).toBe(1_690_866_308_447);
+
+    const labelNames = (await storedRows<{ name: string }>(page, 'labels')).map((l) => l.name).sort();
+    const keepNames = [
+      'Checklist note.json',
+      'Hashtags _ labels note.json',
+      'Image, label, and body text note.json',
+    ].flatMap((name) => (keepFixture(name).labels as { name: string }[]).map((l) => l.name));
+    expect(labelNames).toEqual([...new Set(keepNames)].sort());
+
+    const files = await storedRows<{ id: string; title: string; mime: string; size: number }>(page, 'files_meta');
+    const contents = await storedRows<{ id: string; bytes: number[] }>(page, 'files_blob');
+    const bytesById = new Map(contents.map((c) => [c.id, c.bytes]));
+    expect(files.map((f) => [f.title, f.size, bytesById.get(f.id)?.length]).sort()).toEqual(
+      [
+        ['', 5, 5],
+        ['Drawings (multiple) note', 7, 7],
+        ['Drawings (multiple) note', 8, 8],
+        ['Image, label, and body text note', 6, 6],
+      ].sort(),
+    );
+  });
+});
+
+/** A zip that holds no backup index. */
+function unzipSyncInput(): Uint8Array {
+  return takeoutArchive({});
+}
