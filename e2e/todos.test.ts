@@ -154,23 +154,29 @@ describe('todo lists in Chromium', () => {
     await page.keyboard.press('ArrowUp');
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Title');
 
+    // Enter in the title, with text in the first row, opens a new first row.
+    await page.keyboard.press('Enter');
+    await expectRows(page, 'undone', rows('', 'he-llo', 'world'));
+    await expect.poll(() => focusedRowText(page)).toBe('');
+    await page.keyboard.type('top');
+
     await page.getByRole('button', { name: 'Add todo' }).click();
-    await expectRows(page, 'undone', rows('he-llo', 'world', ''));
+    await expectRows(page, 'undone', rows('top', 'he-llo', 'world', ''));
     await expect.poll(() => focusedRowText(page)).toBe('');
     await page.keyboard.type('new');
     // Undo steps are the edits half a second or more apart; these waits make the delete one step.
     await page.waitForTimeout(600);
     await (await todoRow(page, 'undone', 'world')).getByRole('button', { name: 'Delete todo' }).click();
-    await expectRows(page, 'undone', rows('he-llo', 'new'));
+    await expectRows(page, 'undone', rows('top', 'he-llo', 'new'));
     await page.waitForTimeout(600);
 
     // Undo and redo from the keyboard, inside a row.
     await (await todoRow(page, 'undone', 'new')).locator('textarea').click();
     await page.keyboard.press('Control+z');
-    await expectRows(page, 'undone', rows('he-llo', 'world', 'new'));
+    await expectRows(page, 'undone', rows('top', 'he-llo', 'world', 'new'));
     await page.keyboard.press('Control+Shift+z');
-    await expectRows(page, 'undone', rows('he-llo', 'new'));
-    await expect.poll(() => storedLines(page, 'Split'), { timeout: 10_000 }).toEqual(['he-llo', 'new']);
+    await expectRows(page, 'undone', rows('top', 'he-llo', 'new'));
+    await expect.poll(() => storedLines(page, 'Split'), { timeout: 10_000 }).toEqual(['top', 'he-llo', 'new']);
   });
 
   it('moves ticked items to the done part, with a ghost of their root, and back when unticked', async () => {
