@@ -1,11 +1,39 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { licensesPage } from './src/files/build/licensesPage.ts';
 
 const serverPort = Number(process.env.PORT ?? 8080);
 const target = `http://localhost:${serverPort}`;
 
+const licenses = licensesPage({
+  root: import.meta.dirname,
+  // Bundled into the service worker, which is built after the page.
+  extraPackages: ['workbox-precaching', 'workbox-routing', 'dexie'],
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    licenses.plugin,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/files/service',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      // static/manifest.webmanifest is the manifest.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,ico,png,svg,webmanifest,txt,xml,woff2}'],
+        globIgnores: ['**/*.map', 'sw.js'],
+        // Names under assets/ carry a content hash already.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  worker: { format: 'es', plugins: () => [licenses.workerPlugin] },
   build: { outDir: 'dist', sourcemap: true },
   publicDir: 'static',
   server: {

@@ -5,6 +5,8 @@ import { defineBarcodeDetectorSubstitute } from './app/barcode-detector.ts';
 import { createBrowserApp } from './app/browser-app.ts';
 import { closeOpenNote, noteFeatures, refreshOpenNote } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
+import { fileFeatures } from './files/features.ts';
+import { registerServiceWorker } from './files/service/registerServiceWorker.ts';
 import { syncFeatures } from './sync/live/index.ts';
 import { showNotice } from './ui/notify.ts';
 import { Root } from './ui/Root.tsx';
@@ -20,6 +22,7 @@ const app = createBrowserApp({
   closeOpenNote,
   refreshOpenNote,
   ...syncFeatures(),
+  ...fileFeatures,
   notify: showNotice,
 });
 startApp(app, {
@@ -35,6 +38,8 @@ startApp(app, {
       </StrictMode>,
     ),
 });
+
+registerServiceWorker(app);
 
 app.db.open().catch((err: unknown) => {
   console.error('Opening the local database failed.', err);

@@ -1,0 +1,30 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+/**
+ * The page's side of the service worker: registration, the hourly check for
+ * a new version and the offer to reload into it.
+ */
+import { registerSW } from 'virtual:pwa-register';
+import type { App } from '../../app/context.ts';
+import { startPeriodicUpdateChecks } from '../../app/update-check.ts';
+
+export function registerServiceWorker(app: App): void {
+  if (!('serviceWorker' in navigator)) return;
+  const hadController = navigator.serviceWorker.controller !== null;
+  // A new version activates at once; a page that was already controlled runs the old scripts until reloaded.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (hadController) app.updatePrompt.offer(() => window.location.reload());
+  });
+  const updateSW = registerSW({
+    // A version that waits after all (an older worker still in charge) is switched to on "Reload".
+    onNeedRefresh: () => app.updatePrompt.offer(() => updateSW(true)),
+    onRegisteredSW: (scriptUrl, registration) => {
+      if (!registration) return;
+      startPeriodicUpdateChecks(registration, scriptUrl, {
+        fetch: (url, init) => fetch(url, init),
+        isOnline: () => navigator.onLine,
+        log: app.log,
+      });
+    },
+    onRegisterError: (err: unknown) => app.log.error('Registering the service worker failed.', err),
+  });
+}
