@@ -19,7 +19,7 @@ export function CardFace({ record }: { record: ListedRecord }) {
       <>
         <div className={classes.title}>{name}</div>
         {record.has_thumb === 1 ? (
-          <img className={classes.thumb} src={`/thumbnails/${record.id}`} alt={name} />
+          <img className={classes.thumb} src={`/thumbnails/${encodeURIComponent(record.id)}`} alt={name} />
         ) : (
           <div className={classes.fileIcon}>
             <IconFile size={100} stroke={1} />
