@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFile, makeLabel, makeNote } from '../../records/testRecords.ts';
 import type { ActiveLabel } from '../../records/types.ts';
 import type { Disposer } from '../context.ts';
+import { startApp } from '../startup.ts';
 import { createTestApp, type TestApp } from '../test-app.ts';
 import {
+  closeLabelDialog,
   createAndApplyLabel,
   createLabel,
   deleteLabel,
@@ -78,6 +80,38 @@ describe('live label cache', () => {
     expect(first.map((l) => l.name)).toEqual(['Alpha', 'älter', 'beta']);
     app.store.update((s) => void (s.labels.labelSelectorOpen = true));
     expect(sortedLabels(app)).toBe(first);
+  });
+});
+
+describe('start-up', () => {
+  it.each<[string, ActiveLabel]>([
+    ['"live"', 'live'],
+    ['"gone"', 'all'],
+    ['"archived"', 'archived'],
+    ['false', 'unlabeled'],
+  ])('fills the cache; a remembered view %s becomes %s', async (stored, expected) => {
+    const app = await createTestApp({ stored: { activeLabelId: stored } });
+    await app.db.labels.bulkAdd([makeLabel({ id: 'live' }), makeLabel({ id: 'gone', deleted_at: 3, state: 'synced' })]);
+    const started = startApp(app);
+    stops.push(started.stop);
+    await started.restored;
+    await vi.waitFor(() => expect(cachedIds(app)).toEqual(['live']));
+    expect(activeLabel(app)).toBe(expected);
+  });
+});
+
+describe('label dialog state', () => {
+  it('opens for editing with the cached name and hue, and closes keeping them', async () => {
+    const app = await appWithCache();
+    await app.db.labels.add(makeLabel({ id: 'l', name: 'Work', hue: 240 }));
+    await vi.waitFor(() => expect(cachedIds(app)).toEqual(['l']));
+    openEditLabelDialog(app, 'l');
+    closeLabelDialog(app);
+    expect(app.store.getState().labels.dialog).toEqual({ open: false, id: 'l', name: 'Work', hue: 240 });
+    openEditLabelDialog(app, 'unknown');
+    expect(app.store.getState().labels.dialog).toEqual({ open: true, id: 'unknown', name: '', hue: null });
+    openCreateLabelDialog(app);
+    expect(app.store.getState().labels.dialog).toEqual({ open: true, id: null, name: '', hue: null });
   });
 });
 
