@@ -130,7 +130,7 @@ async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
   const entries = unzipSync(archive);
   const index = JSON.parse(strFromU8(entries['notes.json'] ?? new Uint8Array())) as {
     notes: (Partial<Note> & { id: string; labels?: string[] })[];
-    files_meta: (FileMeta & { labels?: string[] })[];
+    files_meta: (Omit<FileMeta, 'labels' | 'archived'> & { labels?: string[]; archived?: boolean })[];
     labelColors: Record<string, Label['hue']>;
   };
   const labelIds = new Map(Object.keys(index.labelColors).map((name, i) => [name, uuid(i, 6)]));
@@ -159,7 +159,7 @@ async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
   const files = index.files_meta.map((file) => ({
     ...file,
     labels: (file.labels ?? []).map((name) => labelIds.get(name) ?? ''),
-    archived: file.archived ? 1 : 0,
+    archived: file.archived === true ? (1 as const) : (0 as const),
     type: 'file' as const,
     has_thumb: 0 as const,
     blob_state: 'local' as const,
