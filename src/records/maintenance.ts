@@ -32,10 +32,12 @@ export async function markAllDirty(db: LocalDb, options: MarkAllDirtyOptions = {
  * under their ids. Dirty tombstones stay until a later sync sends them.
  */
 export async function purgeSyncedTombstones(db: LocalDb): Promise<void> {
+  // Deletion times are positive, so one key range finds every tombstone; a
+  // not-equal query walks the index row by row, which is slow on big tables.
   await db.rw(['notes', 'note_base_versions'], async () => {
     const ids = await db.notes
       .where('deleted_at')
-      .notEqual(0)
+      .above(0)
       .filter((note) => note.state === 'synced')
       .primaryKeys();
     await db.notes.bulkDelete(ids);
@@ -44,7 +46,7 @@ export async function purgeSyncedTombstones(db: LocalDb): Promise<void> {
   await db.rw(['files_meta', 'files_blob', 'files_thumb'], async () => {
     const ids = await db.files_meta
       .where('deleted_at')
-      .notEqual(0)
+      .above(0)
       .filter((file) => file.state === 'synced')
       .primaryKeys();
     await db.files_meta.bulkDelete(ids);
@@ -54,7 +56,7 @@ export async function purgeSyncedTombstones(db: LocalDb): Promise<void> {
   await db.rw(['labels'], async () => {
     const ids = await db.labels
       .where('deleted_at')
-      .notEqual(0)
+      .above(0)
       .filter((label) => label.state === 'synced')
       .primaryKeys();
     await db.labels.bulkDelete(ids);
