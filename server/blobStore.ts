@@ -108,10 +108,13 @@ export class LocalBlobStore implements BlobStore {
         else done(null, chunk);
       },
     });
+    const out = fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(body, counter, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+      await pipeline(body, counter, out);
     } catch (err) {
-      fs.rmSync(temp, { force: true });
+      // A stream destroyed before its file was opened still creates the file: wait for its close.
+      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+      await fs.promises.rm(temp, { force: true });
       throw err;
     }
     return {
