@@ -35,5 +35,4 @@ export {
 } from './importDialogs.ts';
 export { runExport, EXPORT_TITLE, type RunExportDeps } from './runExport.ts';
 export { runBackupImport, runKeepImport, isImportRunning } from './runImports.ts';
-export { requestThumbnails } from './requestThumbnails.ts';
 export type { TransferNotice, NoticeDeps } from './transferNotice.ts';

@@ -7,7 +7,7 @@ import type { App } from '../app/context.ts';
 import { BACKUP_IMPORTED, importBackup, importErrorMessage } from './backup/importBackup.ts';
 import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
 import { importKeep, keepImportErrorMessage } from './keep/importKeep.ts';
-import { requestThumbnails } from './requestThumbnails.ts';
+import { requestThumbnails } from '../files/index.ts';
 import type { NoticeDeps } from './transferNotice.ts';
 
 type Which = 'importDialog' | 'keepImportDialog';

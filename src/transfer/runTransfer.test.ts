@@ -24,7 +24,7 @@ async function freshApp(): Promise<TestApp & { notices: TransferNotice[]; thumbn
   const app = await createTestApp();
   apps.push(app);
   const thumbnails = vi.fn(() => Promise.resolve());
-  app.blobs = { generateThumbnails: thumbnails };
+  app.blobs = { generateThumbnails: thumbnails, upDownloadBlobs: vi.fn() };
   return Object.assign(app, { notices: [] as TransferNotice[], thumbnails });
 }
 afterEach(async () => {
@@ -298,7 +298,7 @@ describe('requesting thumbnails', () => {
     await vi.waitFor(() =>
       expect(app.log.lines).toContainEqual({
         level: 'error',
-        args: ['Making thumbnails failed.', new Error('worker gone')],
+        args: ['Generating thumbnails failed.', new Error('worker gone')],
       }),
     );
     expect(app.notices).toEqual([{ title: 'Success', message: 'Backup imported' }]);
