@@ -35,6 +35,10 @@ async function storedLines(page: Page, title: string): Promise<string[] | undefi
   return note?.todos?.map((item) => `${item.parent ? ' ' : ''}${item.done ? '+' : ''}${item.txt}`);
 }
 
+function titleHasFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Title');
+}
+
 const item = (id: string, txt: string, extra: Partial<StoredItem> = {}) => ({
   id,
   txt,
@@ -152,11 +156,24 @@ describe('todo lists in Chromium', () => {
     // ArrowUp at the very start of the first row goes back to the title.
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowUp');
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Title');
+    expect(await titleHasFocus(page)).toBe(true);
 
     // Enter in the title, with text in the first row, opens a new first row.
     await page.keyboard.press('Enter');
     await expectRows(page, 'undone', rows('', 'he-llo', 'world'));
+    await expect.poll(() => focusedRowText(page)).toBe('');
+
+    // Backspace at the start of the first row goes to the title, taking the row only when it is empty.
+    await page.keyboard.press('Backspace');
+    await expectRows(page, 'undone', rows('he-llo', 'world'));
+    expect(await titleHasFocus(page)).toBe(true);
+    await (await todoRow(page, 'undone', 'he-llo')).locator('textarea').click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    expect(await titleHasFocus(page)).toBe(true);
+    await expectRows(page, 'undone', rows('he-llo', 'world'));
+
+    await page.keyboard.press('Enter');
     await expect.poll(() => focusedRowText(page)).toBe('');
     await page.keyboard.type('top');
 

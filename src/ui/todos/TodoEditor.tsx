@@ -136,14 +136,24 @@ export function TodoEditor(props: TodoEditorProps) {
         requestFocus({ target: { id: newId }, start: 0, end: 0 });
         break;
       }
-      case 'backspace':
-        if (previous) {
-          // The caret lands where the two texts meet.
-          requestFocus({ target: { id: previous.id }, start: previous.txt.length, end: previous.txt.length });
-          applyFocus({ target: { id: previous.id }, start: previous.txt.length, end: previous.txt.length });
-        } else onUp?.();
+      case 'backspace': {
+        if (!previous) {
+          onUp?.();
+          // The first row has no row to merge into: its text would be lost, so only an empty one goes.
+          if (item.txt === '') handlers.onDelete(item.id, true);
+          break;
+        }
+        // The caret lands where the two texts meet.
+        const joint: FocusRequest = {
+          target: { id: previous.id },
+          start: previous.txt.length,
+          end: previous.txt.length,
+        };
+        applyFocus(joint);
+        requestFocus(joint);
         handlers.onDelete(item.id, true);
         break;
+      }
       case 'moveUp':
       case 'moveDown':
         requestFocus(keepCaret);
