@@ -205,6 +205,8 @@ describe('todo lists in Chromium', () => {
     ]);
     await expectRows(page, 'undone', rows('milk', ' eggs', ' butter', 'bread'));
     await expectRows(page, 'done', []);
+    // On a desktop, an opened list puts the caret into its first row.
+    await expect.poll(() => focusedRowText(page)).toBe('milk');
 
     await tick(page, 'undone', 'eggs');
     await expectRows(page, 'undone', rows('milk', ' butter', 'bread'));
