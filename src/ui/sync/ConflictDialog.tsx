@@ -5,7 +5,7 @@ import type { Note } from '../../records/types.ts';
 import { useLocalVersion, useServerVersion } from '../../sync/merge/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { EDITOR_FONT } from '../editor/editorTheme.ts';
-import { ReadOnlyTodoRows } from '../note/todoEditorSlot.tsx';
+import { ReadOnlyTodoList } from '../todos/index.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 
@@ -36,7 +36,7 @@ function NoteColumn({
           <>
             <Title order={3}>{note.title}</Title>
             {note.type === 'todo' ? (
-              <ReadOnlyTodoRows todos={note.todos ?? []} />
+              <ReadOnlyTodoList todos={note.todos ?? []} />
             ) : (
               <Box
                 component="pre"
