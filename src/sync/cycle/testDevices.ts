@@ -13,6 +13,8 @@ import type { FetchLike } from '../api.ts';
 import { startTestServer, TestClient, type TestServer } from '../../../server/testing.ts';
 
 export interface JarFetch extends FetchLike {
+  /** The session cookie as a Cookie header value ('' when none). */
+  cookie(): string;
   clear(): void;
   /**
    * Runs once the server has answered the next call to `path`, before the
@@ -43,6 +45,7 @@ export function cookieJarFetch(origin: string): JarFetch {
     return response;
   };
   return Object.assign(jarFetch, {
+    cookie: () => cookie,
     clear: () => void (cookie = ''),
     onAnswer: (path: string, hook: () => Promise<void>) => void hooks.set(path, hook),
   });
