@@ -9,6 +9,7 @@ import {
   chooseFile,
   dialog,
   keepFixture,
+  keepFixtureNames,
   notification,
   seedRows,
   storedRows,
@@ -153,8 +154,9 @@ describe('import and export in Chromium', () => {
     expect(index.labelColors).toEqual({ travel: 210 });
 
     await runCommand(page, 'Reset App (delete all local data)');
+    const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Reset', exact: true }).click();
-    await page.waitForEvent('load');
+    await reloaded;
     await page.locator('#searchInput').waitFor();
     await expect.poll(() => page.locator('[data-card-id]').count()).toBe(0);
     expect(await storedRows(page, 'notes')).toEqual([]);
@@ -164,7 +166,7 @@ describe('import and export in Chromium', () => {
     const importButton = box.getByRole('button', { name: 'Import', exact: true });
     expect(await importButton.isDisabled()).toBe(true);
     // A zip that is not a backup: the failure stands under the file input and the dialog stays.
-    await chooseFile(box, 'photos.zip', new Uint8Array(unzipSyncInput()));
+    await chooseFile(box, 'photos.zip', notABackup());
     await importButton.click();
     await box.getByText('notes.json not found in archive').waitFor();
     await chooseFile(box, download.suggestedFilename(), new Uint8Array(archive));
@@ -173,11 +175,19 @@ describe('import and export in Chromium', () => {
     await notification(page, 'Success', 'Backup imported').waitFor();
     await box.waitFor({ state: 'hidden' });
 
-    for (const title of ['Packing', 'Bookings', 'Last year', 'diary.txt']) await card(page, title).waitFor();
+    for (const title of ['Packing', 'Bookings', 'diary.txt']) await card(page, title).waitFor();
+    await runCommand(page, 'Show archived notes');
+    await card(page, 'Last year').waitFor();
+    await runCommand(page, 'Show all notes (un-archived)');
     const after = await userView(page);
     expect(after).toEqual(before);
-    // No file viewer in this build yet: the restored content is checked where the viewer reads it.
     expect(after.contents).toEqual([{ id: FILE_ID, type: 'text/plain', bytes: CONTENT }]);
+
+    await card(page, 'diary.txt').locator('button').first().click();
+    const viewer = page.locator('[data-dialog-id="open-file-dialog"]');
+    await expect
+      .poll(() => viewer.getByTestId('file-text').textContent())
+      .toBe(new TextDecoder().decode(new Uint8Array(CONTENT)));
     const states = (await storedRows<NoteRow>(page, 'notes')).map((n) => n.state);
     expect(states).toEqual(['dirty', 'dirty', 'dirty']);
   });
@@ -207,8 +217,16 @@ describe('import and export in Chromium', () => {
     await box.waitFor({ state: 'hidden' });
 
     const titles = ['Checklist note', 'Pinned text note', 'Hashtags & labels note', 'Image, label, and body text note'];
-    for (const title of [...titles, 'Drawings (multiple) note', 'Shelved note']) await card(page, title).waitFor();
+    // Files made from attachments carry their note's title, so each title may show on several cards.
+    for (const title of [...titles, 'Drawings (multiple) note']) await card(page, title).first().waitFor();
     expect(await card(page, 'Deleted note').count()).toBe(0);
+    // Every live note and every attachment of one, each on its own card; the archived one waits in its view.
+    const live = keepFixtureNames()
+      .map(keepFixture)
+      .filter((note) => note.isTrashed !== true);
+    const attachments = live.flatMap((note) => (note.attachments as unknown[] | undefined) ?? []);
+    await expect.poll(() => page.locator('[data-card-id]').count()).toBe(live.length + attachments.length);
+    await runCommand(page, 'Show archived notes');
     expect(await card(page, 'Shelved note').getAttribute('data-archived')).toBe('1');
 
     const notes = await storedRows<NoteRow & { updated_at: number }>(page, 'notes');
@@ -243,6 +261,6 @@ describe('import and export in Chromium', () => {
 });
 
 /** A zip that holds no backup index. */
-function unzipSyncInput(): Uint8Array {
+function notABackup(): Uint8Array {
   return takeoutArchive({});
 }

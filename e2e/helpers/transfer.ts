@@ -79,6 +79,10 @@ export function notification(page: Page, title: string, message: string): Locato
 
 const KEEP_FIXTURES = path.resolve(import.meta.dirname, '../../../shared/fixtures/keep');
 
+export function keepFixtureNames(): string[] {
+  return readdirSync(KEEP_FIXTURES).filter((name) => name.endsWith('.json'));
+}
+
 export function keepFixture(name: string): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(KEEP_FIXTURES, name), 'utf8')) as Record<string, unknown>;
 }
@@ -93,7 +97,7 @@ export function takeoutArchive(
 ): Uint8Array {
   const entries: Zippable = { 'Takeout/archive_browser.html': new TextEncoder().encode('<html></html>') };
   const encode = (text: string) => new TextEncoder().encode(text);
-  for (const name of readdirSync(KEEP_FIXTURES).filter((n) => n.endsWith('.json'))) {
+  for (const name of keepFixtureNames()) {
     entries[`Takeout/Keep/${name}`] = readFileSync(path.join(KEEP_FIXTURES, name));
     entries[`Takeout/Keep/${name.replace(/\.json$/, '.html')}`] = encode('<html>note</html>');
   }
