@@ -13,6 +13,7 @@ import type { MainScreenActions } from './main/actions.ts';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
 import { TodoEditor } from './todos/index.ts';
+import { TransferDialogs } from './transfer/TransferDialogs.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
@@ -26,6 +27,7 @@ export function Root({ app }: { app: App }) {
         <MainScreen actions={mainActions} />
         <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
         <LabelScreens />
+        <TransferDialogs />
         <ConfirmDialogs />
         <UpdatePrompt />
         <Notifications {...NOTIFICATION_PROPS} />
