@@ -203,8 +203,15 @@ describe('import and export in Chromium', () => {
     const shelved = { ...keepFixture('Pinned text note.json'), title: 'Shelved note', isArchived: true };
     const takeout = takeoutArchive(pictures, { 'Shelved note.json': shelved });
 
-    await runCommand(page, 'Import notes from Keep');
     const box = dialog(page, 'keep-import-dialog');
+    // The back action closes the dialog and leaves the app where it was.
+    await runCommand(page, 'Import notes from Keep');
+    await box.getByText('Select file').waitFor();
+    await page.evaluate(() => history.back());
+    await box.waitFor({ state: 'hidden' });
+    await page.locator('#searchInput').waitFor();
+
+    await runCommand(page, 'Import notes from Keep');
     await box.getByText('and select only Keep to export and zip as format.').waitFor();
     const link = box.getByRole('link');
     expect(await link.getAttribute('href')).toBe('https://takeout.google.com/');
