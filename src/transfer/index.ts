@@ -34,5 +34,5 @@ export {
   closeKeepImportDialog,
 } from './importDialogs.ts';
 export { runExport, EXPORT_TITLE, type RunExportDeps } from './runExport.ts';
-export { runBackupImport, runKeepImport, isImportRunning } from './runImports.ts';
+export { runBackupImport, runKeepImport } from './runImports.ts';
 export type { TransferNotice, NoticeDeps } from './transferNotice.ts';

@@ -27,10 +27,6 @@ async function guarded(app: App, which: Which, work: () => Promise<void>): Promi
   }
 }
 
-export function isImportRunning(app: App, which: Which): boolean {
-  return running.get(app)?.has(which) ?? false;
-}
-
 /** Shows the failure under the file input; if the dialog was closed meanwhile, as a red notice. */
 function showFailure(app: App, deps: NoticeDeps, which: Which, title: string, message: string): void {
   if (app.store.getState().import[which].open) {
