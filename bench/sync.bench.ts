@@ -13,17 +13,18 @@ import { putToNote } from '../src/sync/wire.ts';
 import { runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
-const NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 10_000);
+export const NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 10_000);
 const NOTE_BYTES = 1024;
 const ROUNDS = 3;
 const TARGET = 2;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function seed(device: Device): Promise<void> {
+/** Stores NOTES notes of 1 KiB on the server through the device's own syncs. */
+export async function seed(device: Device): Promise<void> {
   const body = 'lorem ipsum dolor sit amet '.repeat(64);
   await device.db.notes.bulkAdd(
     Array.from({ length: NOTES }, (_, i) => {
