@@ -152,6 +152,32 @@ describe('bindDialog', () => {
 });
 
 describe('releaseDialog and trackDialog', () => {
+  it('a dialog opened while a release steps back keeps its entry and stays open, however late the step', async () => {
+    // Browsers take the back step on a later task, not when back() is called.
+    const host = createFakeHistoryHost();
+    const lateHost = {
+      ...host,
+      history: {
+        get state() {
+          return host.history.state;
+        },
+        pushState: (data: unknown, unused: string) => host.history.pushState(data, unused),
+        back: () => void setTimeout(() => host.history.back(), IGNORE_POP_MS * 2),
+      },
+    };
+    const ctx = { store: createAppStore(), host: lateHost };
+    const register = dialog(ctx, 'register-dialog');
+    const login = dialog(ctx, 'login-dialog');
+    register.open();
+    register.close();
+    login.open();
+    await vi.advanceTimersByTimeAsync(IGNORE_POP_MS * 4);
+    expect(login.isOpen()).toBe(true);
+    expect(host.entries()).toEqual([null, { dialogId: 'login-dialog' }]);
+    expect(host.index()).toBe(1);
+    expect(ctx.store.getState().history).toEqual({ stack: ['login-dialog'], ignorePop: false });
+  });
+
   it('steps back only when the current entry is the released dialog', async () => {
     const { ctx, stack } = setup();
     pushDialog(ctx.store, 'a');

@@ -49,18 +49,50 @@ function entryDialogId(host: HistoryHost): unknown {
   return typeof state === 'object' && state !== null ? (state as { dialogId?: unknown }).dialogId : undefined;
 }
 
+/**
+ * Entries waiting for a release's back step, per page. The browser takes a
+ * back step on a later task; an entry pushed before that would be the one
+ * stepped off, and the dialog just opened would lose its entry or, when the
+ * step comes late, be closed by it.
+ */
+const pendingBacks = new WeakMap<HistoryHost, (() => void)[]>();
+
+/** If the page has not answered a back step by then, it will not. */
+const BACK_STEP_FALLBACK_MS = 1000;
+
 function addEntry(ctx: NavContext, id: string): void {
-  ctx.host.history.pushState({ dialogId: id }, '');
+  const push = () => ctx.host.history.pushState({ dialogId: id }, '');
+  const waiting = pendingBacks.get(ctx.host);
+  if (waiting) waiting.push(push);
+  else push();
   pushDialog(ctx.store, id);
+}
+
+/** Goes back one entry with back events ignored until the step has been taken, then adds the waiting entries. */
+function stepBack(ctx: NavContext): void {
+  const waiting: (() => void)[] = pendingBacks.get(ctx.host) ?? [];
+  pendingBacks.set(ctx.host, waiting);
+  setIgnorePop(ctx.store, true);
+  let settled = false;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(fallback);
+    ctx.host.removeEventListener('popstate', settle);
+    if (pendingBacks.get(ctx.host) === waiting) pendingBacks.delete(ctx.host);
+    for (const push of waiting.splice(0)) push();
+    setTimeout(() => setIgnorePop(ctx.store, false), IGNORE_POP_MS);
+  };
+  const fallback = setTimeout(settle, BACK_STEP_FALLBACK_MS);
+  ctx.host.addEventListener('popstate', settle);
+  ctx.host.history.back();
 }
 
 /** For a dialog that closed by its own means: drop its id and, if its entry is current, step back over it. */
 export function releaseDialog(ctx: NavContext, id: string): void {
   removeDialog(ctx.store, id);
   if (entryDialogId(ctx.host) !== id) return;
-  setIgnorePop(ctx.store, true);
-  ctx.host.history.back();
-  setTimeout(() => setIgnorePop(ctx.store, false), IGNORE_POP_MS);
+  stepBack(ctx);
 }
 
 /** A back handler; answers true when it closed its dialog. */
