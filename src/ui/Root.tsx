@@ -1,16 +1,24 @@
 import { useState } from 'react';
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
+import './theme/themes.css';
 import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
+import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { LabelScreens, labelScreenActions } from './labels/LabelScreens.tsx';
 import { NoteLabelPicker } from './labels/RecordLabelDropdown.tsx';
+import { ImprintDialog } from './dialogs/ImprintDialog.tsx';
+import { SettingsDialog } from './dialogs/SettingsDialog.tsx';
+import { StorageUsageDialog } from './dialogs/StorageUsageDialog.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import type { MainScreenActions } from './main/actions.ts';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
+import { CommandPalette } from './palette/CommandPalette.tsx';
+import { ColorSchemeFollower } from './theme/ColorSchemeFollower.tsx';
+import { colorSchemeManager } from './theme/colorSchemeManager.ts';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
 import { TodoEditor } from './todos/index.ts';
 import { TransferDialogs } from './transfer/TransferDialogs.tsx';
@@ -19,14 +27,22 @@ import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
 /** The user interface: the main screen, then every dialog, then the notification area. */
 export function Root({ app }: { app: App }) {
-  const [mainActions] = useState<MainScreenActions>(() => labelScreenActions(app));
+  const [mainActions] = useState<MainScreenActions>(() => ({
+    openPalette: () => openPalette(app),
+    ...labelScreenActions(app),
+  }));
   return (
     <AppProvider app={app}>
-      <MantineProvider theme={theme} defaultColorScheme="auto">
+      <MantineProvider theme={theme} defaultColorScheme="auto" colorSchemeManager={colorSchemeManager}>
         <ThemeNameAttribute />
+        <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
         <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
         <LabelScreens />
+        <CommandPalette />
+        <StorageUsageDialog />
+        <ImprintDialog />
+        <SettingsDialog />
         <TransferDialogs />
         <ConfirmDialogs />
         <UpdatePrompt />

@@ -50,4 +50,12 @@ export {
   type CommandRegistry,
   type RunnableCommand,
 } from './registry.ts';
-export { PALETTE_DIALOG_ID, RUN_DELAY_MS, openPalette, paletteControl, type PaletteControl } from './paletteControl.ts';
+export {
+  PALETTE_DIALOG_ID,
+  RUN_DELAY_MS,
+  installConfirmationHold,
+  openPalette,
+  paletteControl,
+  type PaletteControl,
+} from './paletteControl.ts';
+export { setActiveLabel } from './activeLabel.ts';

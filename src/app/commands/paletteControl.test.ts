@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../test-app.ts';
 import { bindDialog, IGNORE_POP_MS } from '../history.ts';
-import { PALETTE_DIALOG_ID, paletteControl, RUN_DELAY_MS } from './paletteControl.ts';
+import { installConfirmationHold, PALETTE_DIALOG_ID, paletteControl, RUN_DELAY_MS } from './paletteControl.ts';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -84,5 +84,28 @@ describe('running a command', () => {
     palette.runSoon(action);
     await vi.advanceTimersByTimeAsync(RUN_DELAY_MS);
     expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('installConfirmationHold', () => {
+  it('switches command input off while a question is shown', () => {
+    const palette = paletteControl(app);
+    const stop = installConfirmationHold(app);
+    const close = app.confirmations.show(
+      {
+        id: 'resetApp',
+        title: 'Reset App',
+        message: '?',
+        labels: { confirm: 'Reset', cancel: 'Cancel' },
+        onConfirm: vi.fn(),
+      },
+      vi.fn(),
+    );
+    expect(palette.isDisabled()).toBe(true);
+    palette.open();
+    expect(palette.isOpen()).toBe(false);
+    close();
+    expect(palette.isDisabled()).toBe(false);
+    stop();
   });
 });

@@ -104,3 +104,24 @@ export function paletteControl(app: App): PaletteControl {
 export function openPalette(app: App): void {
   paletteControl(app).open();
 }
+
+/** Command input is off while a confirmation question is on screen: a shortcut must not act behind it. */
+export function installConfirmationHold(app: App): Disposer {
+  const palette = paletteControl(app);
+  let release: Disposer | undefined;
+  const check = () => {
+    const asking = app.confirmations.current().length > 0;
+    if (asking && !release) release = palette.holdOff();
+    else if (!asking && release) {
+      release();
+      release = undefined;
+    }
+  };
+  const stop = app.confirmations.subscribe(check);
+  check();
+  return () => {
+    stop();
+    release?.();
+    release = undefined;
+  };
+}

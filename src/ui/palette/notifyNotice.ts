@@ -1,0 +1,19 @@
+import { notifications } from '@mantine/notifications';
+import type { Notice } from '../../app/settings/index.ts';
+
+/** Shows a notice; failures in red. */
+export function notifyNotice(notice: Notice): void {
+  notifications.show({ title: notice.title, message: notice.message, ...(notice.failed && { color: 'red' }) });
+}
+
+/** Runs an action and shows its failure under the command's label instead of losing it. */
+export function reportingFailures(title: string, action: () => void | Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await action();
+    } catch (err) {
+      console.error(`${title} failed.`, err);
+      notifyNotice({ title, message: err instanceof Error ? err.message : String(err), failed: true });
+    }
+  };
+}
