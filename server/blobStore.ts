@@ -113,7 +113,7 @@ export class LocalBlobStore implements BlobStore {
       await pipeline(body, counter, out);
     } catch (err) {
       // A stream destroyed before its file was opened still creates the file: wait for its close.
-      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(temp, { force: true });
       throw err;
     }
