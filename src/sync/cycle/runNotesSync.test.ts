@@ -111,6 +111,20 @@ describe('runNotesSync', () => {
     expect(app.store.getState().user.user.lastSyncedTo).toBe(12);
   });
 
+  it('hands an incoming deletion of a note to the open note, then purges it with its base', async () => {
+    const note = makeNote({ id: 'n1', txt: 'open', state: 'synced', version: 2 });
+    await app.db.notes.put(note);
+    await app.db.note_base_versions.put(note);
+    const puts = await seal([{ ...noteToPut(note), version: 3, updated_at: 60, deleted_at: 60, txt: null }]);
+    answer = async () => ({ success: true, data: { puts, conflicts: [], synced_to: 8 } });
+    await runNotesSync(app);
+
+    const handed = features.refreshOpenNote.mock.calls[0]?.[1] as Map<string, unknown>;
+    expect(handed.get('n1')).toMatchObject({ deleted_at: 60, state: 'synced', version: 3 });
+    expect(await app.db.notes.get('n1')).toBeUndefined();
+    expect(await app.db.note_base_versions.get('n1')).toBeUndefined();
+  });
+
   it('counts every conflict in the notice and lists only the unmerged ones', async () => {
     const base = makeNote({ id: 'n1', txt: 'a\nb\nc', state: 'synced', version: 2 });
     const local = { ...base, txt: 'A\nb\nc', state: 'dirty' as const, version: 3, updated_at: 2000 };
