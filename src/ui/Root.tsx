@@ -8,6 +8,7 @@ import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
+import { FileDropTarget, FileViewer, fileScreenActions } from './files/index.ts';
 import { LabelScreens, labelScreenActions } from './labels/LabelScreens.tsx';
 import { NoteLabelPicker } from './labels/RecordLabelDropdown.tsx';
 import { ImprintDialog } from './dialogs/ImprintDialog.tsx';
@@ -30,6 +31,7 @@ export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
     ...labelScreenActions(app),
+    ...fileScreenActions(app),
   }));
   return (
     <AppProvider app={app}>
@@ -38,12 +40,14 @@ export function Root({ app }: { app: App }) {
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
         <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
+        <FileViewer />
         <LabelScreens />
         <CommandPalette />
         <StorageUsageDialog />
         <ImprintDialog />
         <SettingsDialog />
         <TransferDialogs />
+        <FileDropTarget />
         <ConfirmDialogs />
         <UpdatePrompt />
         <Notifications {...NOTIFICATION_PROPS} />

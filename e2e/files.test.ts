@@ -1,0 +1,324 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { card } from './helpers/notes.ts';
+
+interface Upload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+interface StoredFileRow {
+  id: string;
+  title: string;
+  ext: string;
+  mime: string;
+  has_thumb: number;
+}
+
+/** A PNG of the given size, drawn by the browser. */
+async function makePng(page: Page, name: string, width: number, height: number): Promise<Upload> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1c7ed6';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#ffd43b';
+      context.fillRect(0, 0, width / 2, height / 2);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { width, height },
+  );
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Three seconds of a coloured canvas, recorded as MP4 by the browser. */
+async function makeMp4(page: Page): Promise<Upload> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    document.body.append(canvas);
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), {
+      mimeType: 'video/mp4;codecs=avc1',
+      videoBitsPerSecond: 200_000,
+    });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    let frame = 0;
+    const timer = setInterval(() => {
+      context.fillStyle = `hsl(${frame++ * 10}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+    }, 40);
+    recorder.start(500);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    canvas.remove();
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** A one-page PDF with a line of text, its cross-reference table computed from the offsets. */
+function makePdf(): Upload {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 44 >>\nstream\nBT /F1 18 Tf 40 100 Td (Hello PDF) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return { name: 'letter.pdf', mimeType: 'application/pdf', buffer: Buffer.from(body, 'latin1') };
+}
+
+const text = (name: string, content: string, mimeType = 'text/plain'): Upload => ({
+  name,
+  mimeType,
+  buffer: Buffer.from(content),
+});
+
+function storedFiles(page: Page): Promise<StoredFileRow[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredFileRow[]>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('files_meta').objectStore('files_meta').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result as StoredFileRow[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+async function fileNamed(page: Page, title: string): Promise<StoredFileRow> {
+  let found: StoredFileRow | undefined;
+  await expect.poll(async () => (found = (await storedFiles(page)).find((f) => f.title === title))).toBeDefined();
+  return found!;
+}
+
+/** Picks files through the "Add Files" button, as a user would. */
+async function pickFiles(page: Page, files: Upload[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Files' }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Drags files over the window and drops them on the drop area. */
+async function dropFiles(page: Page, files: Upload[]): Promise<void> {
+  const transfer = await page.evaluateHandle(
+    (files) => {
+      const data = new DataTransfer();
+      for (const f of files) {
+        const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], f.name, { type: f.mimeType }));
+      }
+      return data;
+    },
+    files.map((f) => ({ name: f.name, mimeType: f.mimeType, base64: f.buffer.toString('base64') })),
+  );
+  await page.dispatchEvent('body', 'dragenter', { dataTransfer: transfer });
+  const area = page.getByText('Drop Files anywhere to import them');
+  await area.waitFor();
+  await area.dispatchEvent('drop', { dataTransfer: transfer });
+}
+
+async function openViewer(page: Page, name: string): Promise<void> {
+  await card(page, name).locator('button').first().click();
+  await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').waitFor();
+}
+
+async function closeViewer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close note' }).click();
+  await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').waitFor({ state: 'detached' });
+}
+
+describe('files in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  let fileAnswers: { path: string; status: number; fromWorker: boolean }[] = [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    context = await browser.newContext();
+    page = await context.newPage();
+    page.on('pageerror', (err) => errors.push(err.message));
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/files/')) {
+        fileAnswers.push({ path, status: response.status(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await page.goto(server.url);
+    await page.locator('#searchInput').waitFor();
+    // Stored contents are served by the service worker, so it has to be in charge first.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('adds a PNG, a video, a PDF and a text file, and shows a thumbnail card for the picture', async () => {
+    const png = await makePng(page, 'photo.png', 1000, 333);
+    const video = await makeMp4(page);
+    await pickFiles(page, [png, video, makePdf()]);
+    await dropFiles(page, [text('notes.txt', 'first line\n\tindented line\n')]);
+    for (const name of ['photo.png', 'clip.mp4', 'letter.pdf', 'notes.txt']) await card(page, name).waitFor();
+    const thumb = card(page, 'photo.png').locator('img');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
+    expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(67);
+    expect(await card(page, 'letter.pdf').locator('img').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [1000, 333, 200, 67],
+    [100, 50, 200, 100],
+    [4000, 3000, 200, 150],
+    [150, 300, 75, 150],
+  ])('a %i × %i picture gets a %i × %i JPEG thumbnail', async (w, h, width, height) => {
+    const name = `size-${w}x${h}`;
+    await pickFiles(page, [await makePng(page, `${name}.png`, w, h)]);
+    const file = await fileNamed(page, name);
+    await expect.poll(async () => (await fileNamed(page, name)).has_thumb).toBe(1);
+    const decoded = await page.evaluate(async (id) => {
+      const answer = await fetch(`/thumbnails/${id}`);
+      const blob = await answer.blob();
+      const head = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())];
+      const bitmap = await createImageBitmap(blob);
+      return { type: answer.headers.get('content-type'), head, width: bitmap.width, height: bitmap.height };
+    }, file.id);
+    expect(decoded).toEqual({ type: 'image/jpeg', head: [0xff, 0xd8, 0xff], width, height });
+  });
+
+  it('shows the picture in the viewer with its zoom buttons', async () => {
+    await openViewer(page, 'photo.png');
+    const picture = page.getByRole('img', { name: 'photo', exact: true });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1000);
+    for (const name of ['Zoom in', 'Zoom out', 'Reset zoom']) {
+      expect(await page.getByRole('button', { name }).isVisible()).toBe(true);
+    }
+    await closeViewer(page);
+  });
+
+  it('plays the video and seeks in it through byte ranges', async () => {
+    const { id } = await fileNamed(page, 'clip');
+    fileAnswers = [];
+    await openViewer(page, 'clip.mp4');
+    const video = page.locator('[data-dialog-id="open-file-dialog"] video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(2);
+    const seeked = await video.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number>((resolve) => {
+          v.addEventListener('seeked', () => resolve(v.currentTime), { once: true });
+          v.currentTime = 2;
+        }),
+    );
+    expect(seeked).toBeCloseTo(2, 0);
+    // The media element asks by range, and the service worker answers from the stored content.
+    const mine = fileAnswers.filter((a) => a.path === `/files/${id}`);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((a) => a.fromWorker && a.status === 206)).toBe(true);
+    await closeViewer(page);
+  });
+
+  it('shows the PDF in a frame and the text as text', async () => {
+    await openViewer(page, 'letter.pdf');
+    const frame = page.locator('iframe[title="letter"]');
+    await frame.waitFor();
+    const { id } = await fileNamed(page, 'letter');
+    expect(await frame.getAttribute('src')).toBe(`/files/${id}`);
+    await closeViewer(page);
+
+    await openViewer(page, 'notes.txt');
+    const shown = page.getByTestId('file-text');
+    await expect.poll(() => shown.textContent()).toBe('first line\n\tindented line\n');
+    await closeViewer(page);
+  });
+
+  it('keeps a new name after a reload', async () => {
+    await openViewer(page, 'notes.txt');
+    await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').fill('renamed notes');
+    await closeViewer(page);
+    await page.reload();
+    await card(page, 'renamed notes.txt').waitFor();
+    expect((await storedFiles(page)).map((f) => f.title)).toContain('renamed notes');
+  });
+
+  it('deletes a file after the confirmation', async () => {
+    await pickFiles(page, [text('doomed.json', '{"a":1}', 'application/json')]);
+    await openViewer(page, 'doomed.json');
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    await page.getByRole('dialog', { name: 'Delete file?' }).getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'doomed.json').waitFor({ state: 'detached' });
+    expect((await storedFiles(page)).some((f) => f.title === 'doomed')).toBe(false);
+  });
+
+  it('runs no script of an uploaded HTML file opened at its address', async () => {
+    const html = '<!doctype html><p id="shown">stored page</p><script>document.body.dataset.ran = "yes"</script>';
+    await pickFiles(page, [text('page.html', html, 'text/html')]);
+    const { id } = await fileNamed(page, 'page');
+    const visit = await context.newPage();
+    const answer = await visit.goto(`${server.url}/files/${id}`);
+    expect(answer?.status()).toBe(200);
+    expect(answer?.headers()['content-security-policy']).toBe('sandbox');
+    expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+    expect(await visit.locator('#shown').textContent()).toBe('stored page');
+    expect(await visit.locator('body').getAttribute('data-ran')).toBeNull();
+    // A sandboxed page has no origin: it cannot reach the app's storage.
+    expect(await visit.evaluate(() => window.origin)).toBe('null');
+    await visit.close();
+  });
+
+  it('starts offline from the precache and shows the stored files', async () => {
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('#searchInput').waitFor();
+      for (const name of ['photo.png', 'clip.mp4', 'letter.pdf', 'renamed notes.txt']) await card(page, name).waitFor();
+      const thumb = card(page, 'photo.png').locator('img');
+      await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
+      await openViewer(page, 'renamed notes.txt');
+      await expect.poll(() => page.getByTestId('file-text').textContent()).toBe('first line\n\tindented line\n');
+      await closeViewer(page);
+      const legal = await context.newPage();
+      await legal.goto(`${server.url}/privacy.html`);
+      expect(await legal.locator('h1').textContent()).toBe('Privacy Policy');
+      await legal.close();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

@@ -1,0 +1,178 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Box, Group, Modal, Popover, Text, TextInput } from '@mantine/core';
+import { IconDeviceFloppy, IconTag, IconX } from '@tabler/icons-react';
+import { liveQuery } from 'dexie';
+import { mainLabelHue, noteColors } from '../../app/notes/noteColors.ts';
+import { lastOf } from '../../app/util/index.ts';
+import { closeOpenFile, fileDisplayName, renameOpenFile, setFileLabelDropdownOpen } from '../../files/index.ts';
+import { downloadBlob, type DownloadHost } from '../../transfer/backup/downloadBlob.ts';
+import { notify } from '../../sync/cycle/hooks.ts';
+import type { OpenFile } from '../../app/state.ts';
+import type { FileMeta } from '../../records/types.ts';
+import { useApp } from '../AppProvider.tsx';
+import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
+import { FileLabelPicker } from '../labels/RecordLabelDropdown.tsx';
+import { useDialogBinding } from '../useDialogBinding.ts';
+import { useObservable } from '../useObservable.ts';
+import { useSelect } from '../useSelect.ts';
+import { useThemeName } from '../useThemeName.ts';
+import { FileContent } from './FileContent.tsx';
+import { FileMoreMenu } from './FileMoreMenu.tsx';
+
+export const OPEN_FILE_DIALOG_ID = 'open-file-dialog';
+
+/** The open file, full screen, whenever a working copy exists. */
+export function FileViewer() {
+  const app = useApp();
+  const openId = useSelect((s) => s.files.openFile?.id ?? null);
+  const close = useCallback(() => {
+    closeOpenFile(app).catch((err: unknown) => app.log.error('Closing the file failed.', err));
+  }, [app]);
+  useDialogBinding(OPEN_FILE_DIALOG_ID, openId !== null, close);
+
+  // Each answer names the id it was asked for, so an answer about an earlier file is never taken for this one.
+  const stored = useObservable<{ id: string | null; record: FileMeta | undefined } | null>(
+    () =>
+      liveQuery(async () => ({
+        id: openId,
+        record: openId === null ? undefined : await app.db.files_meta.get(openId),
+      })),
+    null,
+    [app, openId],
+  );
+  const labelsCache = useSelect((s) => s.labels.labelsCache);
+  const { theme } = useThemeName();
+  const known = stored !== null && stored.id === openId;
+  const current = known ? stored.record : undefined;
+  const colors = noteColors(mainLabelHue(current?.labels, labelsCache), theme);
+
+  // The record went away (deleted here or by a sync): the viewer goes with it.
+  useEffect(() => {
+    if (openId !== null && known && current === undefined) close();
+  }, [openId, known, current, close]);
+
+  return (
+    <Modal
+      opened={openId !== null}
+      onClose={close}
+      fullScreen
+      withCloseButton={false}
+      closeOnEscape={false}
+      trapFocus={false}
+      returnFocus={false}
+      transitionProps={{ transition: 'slide-down', duration: 150 }}
+      data-dialog-id={OPEN_FILE_DIALOG_ID}
+      styles={{
+        content: {
+          height: 'var(--viewport-height, 100dvh)',
+          background: colors.background,
+          border: colors.border ? `2px solid ${colors.border}` : undefined,
+          display: 'flex',
+          flexDirection: 'column',
+        },
+        body: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 0 },
+      }}
+    >
+      {openId !== null && <FileViewerBody key={openId} stored={current} close={close} />}
+    </Modal>
+  );
+}
+
+function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close(): void }) {
+  const app = useApp();
+  const file = useSelect((s) => s.files.openFile) as OpenFile;
+  const labelOpen = useSelect((s) => s.files.fileDialog.labelDropdownOpen);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  const labelRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => moreRef.current?.focus(), []);
+
+  // Escape, also inside text fields: the menu, then the label drop-down, then the viewer.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const { history, files } = app.store.getState();
+      // A confirmation above the viewer answers its own Escape.
+      if (lastOf(history.stack) !== OPEN_FILE_DIALOG_ID) return;
+      if (files.fileDialog.moreMenuOpen) {
+        app.store.update((s) => void (s.files.fileDialog.moreMenuOpen = false));
+        moreRef.current?.focus();
+      } else if (files.fileDialog.labelDropdownOpen) {
+        setFileLabelDropdownOpen(app, false);
+        labelRef.current?.focus();
+      } else if (files.openFile) {
+        close();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [app, close]);
+
+  const name = fileDisplayName({ title: file.title, ext: stored?.ext ?? '' });
+
+  const download = async () => {
+    const row = await app.db.files_blob.get(file.id);
+    if (!row) return;
+    const host = window as unknown as DownloadHost;
+    await downloadBlob(row.blob, name, host);
+    if (host.AndroidDownloader) notify(app, { title: 'File downloaded', message: 'Check notifications to find it.' });
+  };
+
+  return (
+    <Box style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Group px="md" pt="md" gap={0} wrap="nowrap" align="baseline">
+        <TextInput
+          variant="unstyled"
+          size="xl"
+          placeholder="Title"
+          aria-label="Title"
+          autoComplete="off"
+          value={file.title}
+          onChange={(event) => renameOpenFile(app, event.currentTarget.value)}
+          style={{ flex: 1, minWidth: 0 }}
+          styles={{ input: { fontWeight: 700, fontSize: '1.75rem' } }}
+        />
+        {stored && stored.ext !== '' && (
+          <Text fw={700} fz="1.75rem" style={{ opacity: 0.5, whiteSpace: 'nowrap' }}>
+            {stored.ext}
+          </Text>
+        )}
+      </Group>
+      <Box style={{ flex: 1, minHeight: 0, overflow: 'hidden' }} px="md" data-testid="file-content">
+        {stored && <FileContent file={stored} title={file.title} />}
+      </Box>
+      <Group px="md" py="sm" gap="xs" wrap="nowrap">
+        <FileMoreMenu stored={stored} archived={file.archived === 1} buttonRef={moreRef} />
+        <Box style={{ flex: 1 }} />
+        <Popover
+          opened={labelOpen}
+          onChange={(open) => setFileLabelDropdownOpen(app, open)}
+          width={300}
+          position="top"
+          withArrow
+          closeOnEscape={false}
+        >
+          <Popover.Target>
+            <CaptionedIconButton
+              ref={labelRef}
+              icon={<IconTag size={18} />}
+              caption="label"
+              title="Add label"
+              onClick={() => setFileLabelDropdownOpen(app, !labelOpen)}
+            />
+          </Popover.Target>
+          <Popover.Dropdown>
+            <FileLabelPicker fileId={file.id} />
+          </Popover.Dropdown>
+        </Popover>
+        <CaptionedIconButton
+          icon={<IconDeviceFloppy size={18} />}
+          caption="store"
+          title={`Download ${name}`}
+          onClick={() => void download().catch((err: unknown) => app.log.error('Downloading the file failed.', err))}
+        />
+        <CaptionedIconButton icon={<IconX size={18} />} caption="close" title="Close note" onClick={close} />
+      </Group>
+    </Box>
+  );
+}
