@@ -84,8 +84,11 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   };
   app.decorate('deps', deps);
   await sweepExpired(ctx);
-  app.addHook('onClose', async () => {
+  // The live channel goes first: its open long-polling requests would keep the HTTP server from closing.
+  app.addHook('preClose', async () => {
     await deps.live.close();
+  });
+  app.addHook('onClose', async () => {
     await db.destroy();
   });
 

@@ -117,3 +117,21 @@ describe('live channel', () => {
     expect(await dropped).toBe('io server disconnect');
   });
 });
+
+describe('shutdown', () => {
+  it('closes while a client is connected by long polling', async () => {
+    const own = await startTestServer();
+    const c = new TestClient(own.url);
+    await c.registerAndLogin(own, 'shutdown@example.org');
+    const s = io(own.url, {
+      transports: ['polling'],
+      reconnection: false,
+      extraHeaders: { Origin: own.url, Cookie: c.cookie },
+    });
+    sockets.push(s);
+    await connected(s);
+    const disconnected = new Promise<string>((resolve) => s.once('disconnect', resolve));
+    await own.close();
+    await expect(disconnected).resolves.toBeTypeOf('string');
+  });
+});
