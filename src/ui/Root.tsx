@@ -6,6 +6,8 @@ import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
+import { openLoginDialog } from '../account/index.ts';
+import { AccountDialogs } from './account/index.ts';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { FileDropTarget, FileViewer, fileScreenActions } from './files/index.ts';
@@ -32,6 +34,7 @@ export function Root({ app }: { app: App }) {
     openPalette: () => openPalette(app),
     ...labelScreenActions(app),
     ...fileScreenActions(app),
+    openLoginDialog: () => openLoginDialog(app),
   }));
   return (
     <AppProvider app={app}>
@@ -47,6 +50,7 @@ export function Root({ app }: { app: App }) {
         <ImprintDialog />
         <SettingsDialog />
         <TransferDialogs />
+        <AccountDialogs />
         <FileDropTarget />
         <ConfirmDialogs />
         <UpdatePrompt />
