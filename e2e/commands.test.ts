@@ -182,6 +182,10 @@ describe('commands, shortcuts and themes in Chromium', () => {
       await card(page, 'Weekly review').locator('button').first().click();
       await noteDialog(page).waitFor();
       expect(await themeName(page)).toBe(theme);
+      // The dialog's opening transition has run its course.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState === 'finished'),
+      );
       fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: `${SCREENSHOT_DIR}/${theme}.png` });
 
