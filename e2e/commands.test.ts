@@ -164,6 +164,26 @@ describe('commands, shortcuts and themes in Chromium', () => {
     expect(await themeName(page)).toBe('light');
   });
 
+  it('shows the device storage alone while logged out, and the imprint with a link that passes no opener or referrer', async () => {
+    const page = await open('light');
+    await runCommand(page, 'Show storage limits');
+    const usage = page.getByRole('dialog', { name: 'Storage Usage' });
+    await expect.poll(() => usage.getByText(/^\d+\.\d\d [KMGT]?B \/ \d+\.\d\d [KMGT]?B$/).count()).toBe(1);
+    expect(await usage.getByText('Local storage').count()).toBe(1);
+    expect(await usage.getByText('Remote files').count()).toBe(0);
+    await page.goBack();
+    await usage.waitFor({ state: 'hidden' });
+
+    await runCommand(page, 'Imprint & Source Code');
+    const imprint = page.getByRole('dialog', { name: 'Imprint' });
+    await imprint.getByText('Version: 3.6').waitFor();
+    const link = imprint.getByRole('link', { name: /^https?:/ });
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect((await link.getAttribute('rel'))?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+    await page.goBack();
+    await imprint.waitFor({ state: 'hidden' });
+  });
+
   it.each(['light', 'white', 'dark', 'black'] as const)(
     'renders the %s theme with a note dialog open with readable text',
     async (theme) => {

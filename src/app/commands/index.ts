@@ -58,4 +58,3 @@ export {
   paletteControl,
   type PaletteControl,
 } from './paletteControl.ts';
-export { setActiveLabel } from './activeLabel.ts';

@@ -10,14 +10,11 @@ import {
   listPalette,
   noteEntries,
   paletteControl,
-  setActiveLabel,
   type PaletteEntry,
   type RunnableCommand,
 } from '../../app/commands/index.ts';
 import { openNoteById } from '../../app/notes/index.ts';
-import { derive } from '../../app/store.ts';
-import type { AppState } from '../../app/state.ts';
-import type { Label } from '../../records/types.ts';
+import { selectSortedLabels, setActiveLabel } from '../../app/labels/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { isMobileAgent } from '../editor/device.ts';
 import { useSelect } from '../useSelect.ts';
@@ -26,10 +23,6 @@ import { useCoreCommandActions } from './useCommandActions.ts';
 import { useGlobalShortcuts } from './useGlobalShortcuts.ts';
 import { useLiveNotes } from './useLiveNotes.ts';
 import { useRunnableCommands } from './useRunnableCommands.ts';
-
-const selectSortedLabels = derive([(s: AppState) => s.labels.labelsCache] as const, (cache): Label[] =>
-  [...cache.values()].sort((a, b) => a.name.localeCompare(b.name)),
-);
 
 function shortcutText(shortcut: string): string {
   return shortcut

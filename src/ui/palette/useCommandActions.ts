@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { commandRegistry, setActiveLabel, type CommandActions } from '../../app/commands/index.ts';
+import { commandRegistry, type CommandActions } from '../../app/commands/index.ts';
+import { setActiveLabel } from '../../app/labels/index.ts';
 import type { App } from '../../app/context.ts';
 import { createNote } from '../../app/notes/index.ts';
 import { openSettings, openStorageUsage, resetApp, toggleImprint } from '../../app/settings/index.ts';
