@@ -104,6 +104,28 @@ describe('commands, shortcuts and themes in Chromium', () => {
     expect((await storedNotes(page)).length).toBe(before + 1);
   });
 
+  it('opens the palette from the Menu button and runs the entry chosen with the arrow keys and Enter', async () => {
+    const page = await open('light');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await paletteSearch(page).fill('se');
+    const [actions] = await paletteGroups(page);
+    const second = actions?.entries[1];
+    expect(second).toBe('Settings');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+  });
+
+  it('switches views by shortcut: Alt+Shift+A leaves the archive, Alt+Shift+H goes back to it', async () => {
+    const page = await open('light', { activeLabelId: '"archived"' });
+    const search = page.locator('#searchInput');
+    expect(await search.getAttribute('placeholder')).toBe('Search archived');
+    await page.keyboard.press('Alt+Shift+KeyA');
+    await expect.poll(() => search.getAttribute('placeholder')).toBe('Search all notes');
+    await page.keyboard.press('Alt+Shift+KeyH');
+    await expect.poll(() => search.getAttribute('placeholder')).toBe('Search archived');
+  });
+
   it('toggles the scheme with Alt+Shift+D, and the theme name follows the settings', async () => {
     const page = await open('light');
     expect(await themeName(page)).toBe('light');
