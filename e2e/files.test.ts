@@ -123,6 +123,32 @@ async function fileNamed(page: Page, title: string): Promise<StoredFileRow> {
   return found!;
 }
 
+/** Writes rows straight into a table of the page's database, as another context would. */
+function writeRows(page: Page, table: string, rows: unknown[], removeIds: string[] = []): Promise<void> {
+  return page.evaluate(
+    ({ table, rows, removeIds }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(table, 'readwrite');
+          const store = tx.objectStore(table);
+          for (const row of rows) {
+            const r = row as { blob?: { text: string; type: string } };
+            store.put(r.blob ? { ...r, blob: new Blob([r.blob.text], { type: r.blob.type }) } : r);
+          }
+          for (const id of removeIds) store.delete(id);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { table, rows, removeIds },
+  );
+}
+
 /** Picks files through the "Add Files" button, as a user would. */
 async function pickFiles(page: Page, files: Upload[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -286,6 +312,108 @@ describe('files in Chromium', () => {
     expect((await storedFiles(page)).some((f) => f.title === 'doomed')).toBe(false);
   });
 
+  it('closes the menu with the first Escape and the viewer, saved, with the second', async () => {
+    await openViewer(page, 'letter.pdf');
+    await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').fill('letter two');
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Archive note' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Archive note' }).waitFor({ state: 'detached' });
+    expect(await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').waitFor({ state: 'detached' });
+    expect((await storedFiles(page)).map((f) => f.title)).toContain('letter two');
+  });
+
+  it('reopens the open file after a reload, and a cancelled deletion leaves it open', async () => {
+    await openViewer(page, 'letter two.pdf');
+    await page.reload();
+    const title = page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title');
+    await title.waitFor();
+    expect(await title.inputValue()).toBe('letter two');
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    await page.getByRole('dialog', { name: 'Delete file?' }).getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog', { name: 'Delete file?' }).waitFor({ state: 'detached' });
+    expect(await title.isVisible()).toBe(true);
+    await closeViewer(page);
+    expect((await storedFiles(page)).map((f) => f.title)).toContain('letter two');
+  });
+
+  it('shows "File not downloaded" for a remote picture until its content arrives', async () => {
+    const id = '7a1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b01';
+    const now = Date.now();
+    await writeRows(page, 'files_meta', [
+      {
+        id,
+        type: 'file',
+        title: 'faraway',
+        ext: '.png',
+        mime: 'image/png',
+        size: 10,
+        labels: [],
+        archived: 0,
+        has_thumb: 0,
+        blob_state: 'remote',
+        created_at: now,
+        updated_at: now,
+        version: 1,
+        deleted_at: 0,
+        state: 'synced',
+      },
+    ]);
+    // Written beside the app's own connection, so the page reads it afresh.
+    await page.reload();
+    await openViewer(page, 'faraway.png');
+    await page.getByText('File not downloaded').waitFor();
+    // What a finished download writes: the content, then the state.
+    const png = await makePng(page, 'x.png', 40, 30);
+    await page.evaluate(
+      ({ id, base64 }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tarnwick');
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['files_meta', 'files_blob'], 'readwrite');
+            const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+            tx.objectStore('files_blob').put({ id, blob: new Blob([bytes], { type: 'image/png' }) });
+            const meta = tx.objectStore('files_meta');
+            const read = meta.get(id);
+            read.onsuccess = () => meta.put({ ...read.result, blob_state: 'synced' });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+      { id, base64: png.buffer.toString('base64') },
+    );
+    // The viewer stays open over the reload and shows the content now stored.
+    await page.reload();
+    const picture = page.getByRole('img', { name: 'faraway', exact: true });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    await closeViewer(page);
+  });
+
+  it('never serves a deleted file from the memory of the last content', async () => {
+    await pickFiles(page, [text('short-lived.txt', 'soon gone')]);
+    const { id } = await fileNamed(page, 'short-lived');
+    const read = () =>
+      page.evaluate(async (id) => {
+        const answer = await fetch(`/files/${id}`);
+        return [answer.status, await answer.text()];
+      }, id);
+    await openViewer(page, 'short-lived.txt');
+    await expect.poll(() => page.getByTestId('file-text').textContent()).toBe('soon gone');
+    expect(await read()).toEqual([200, 'soon gone']);
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Delete note' }).click();
+    await page.getByRole('dialog', { name: 'Delete file?' }).getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'short-lived.txt').waitFor({ state: 'detached' });
+    await expect.poll(read).toEqual([404, 'Not found']);
+  });
+
   it('runs no script of an uploaded HTML file opened at its address', async () => {
     const html = '<!doctype html><p id="shown">stored page</p><script>document.body.dataset.ran = "yes"</script>';
     await pickFiles(page, [text('page.html', html, 'text/html')]);
@@ -307,7 +435,8 @@ describe('files in Chromium', () => {
     try {
       await page.reload();
       await page.locator('#searchInput').waitFor();
-      for (const name of ['photo.png', 'clip.mp4', 'letter.pdf', 'renamed notes.txt']) await card(page, name).waitFor();
+      for (const name of ['photo.png', 'clip.mp4', 'letter two.pdf', 'renamed notes.txt'])
+        await card(page, name).waitFor();
       const thumb = card(page, 'photo.png').locator('img');
       await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
       await openViewer(page, 'renamed notes.txt');
