@@ -206,6 +206,15 @@ describe('commands, shortcuts and themes in Chromium', () => {
     await imprint.waitFor({ state: 'hidden' });
   });
 
+  it('opens a legal page in a new tab that has no opener', async () => {
+    const page = await open('light');
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), runCommand(page, 'Terms and Conditions')]);
+    await tab.waitForLoadState();
+    expect(new URL(tab.url()).pathname).toBe('/terms.html');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+  });
+
   it.each(['light', 'white', 'dark', 'black'] as const)(
     'renders the %s theme with a note dialog open with readable text',
     async (theme) => {
