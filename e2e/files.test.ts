@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
@@ -428,6 +430,36 @@ describe('files in Chromium', () => {
     // A sandboxed page has no origin: it cannot reach the app's storage.
     expect(await visit.evaluate(() => window.origin)).toBe('null');
     await visit.close();
+  });
+
+  it('precaches every built file and lists the bundled libraries on the licence page', async () => {
+    const dist = path.resolve(import.meta.dirname, '..', 'dist');
+    const built = (fs.readdirSync(dist, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(dist, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+      .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
+      .sort();
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname.slice(1));
+      }
+      return paths.sort();
+    });
+    expect(cached).toEqual(built);
+    expect(built).toEqual(
+      expect.arrayContaining(['index.html', 'licenses.html', 'manifest.webmanifest', 'favicon.ico']),
+    );
+    expect(built.some((f) => /^assets\/blobWorker-.*\.js$/.test(f))).toBe(true);
+
+    const licences = await context.newPage();
+    await licences.goto(`${server.url}/licenses.html`);
+    const names = await licences.locator('h2').allInnerTexts();
+    for (const name of ['react', 'dexie', 'comlink', 'workbox-precaching', 'workbox-routing', 'react-zoom-pan-pinch']) {
+      expect(names.some((n) => n.startsWith(`${name} `))).toBe(true);
+    }
+    await licences.close();
   });
 
   it('starts offline from the precache and shows the stored files', async () => {
