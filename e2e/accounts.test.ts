@@ -5,10 +5,36 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
 import { card, closeNote, createNote, storedNotes, typeText, typeTitle, waitUntilSaved } from './helpers/notes.ts';
 
 const run = promisify(execFile);
+
+/**
+ * A camera recording for Chromium's fake capture device: frames of the QR
+ * code of `text`, black modules on white, in the raw 4:2:0 format it reads.
+ */
+function qrRecording(text: string): string {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  // Small enough to sit inside the scanner's default region, the middle two thirds.
+  const [width, height, cell] = [640, 480, 6];
+  const size = modules.size * cell;
+  const left = Math.floor((width - size) / 2);
+  const top = Math.floor((height - size) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      if (modules.get(Math.floor(y / cell), Math.floor(x / cell))) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-camera-')), 'qr.y4m');
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+  return file;
+}
 
 interface OutboxMail {
   to: string;
@@ -129,7 +155,7 @@ function keyField(page: Page) {
 describe('accounts and keys in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
-  const pages: { page: Page; errors: string[] }[] = [];
+  const pages: { page: Page; errors: string[]; logged: string[] }[] = [];
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
@@ -137,23 +163,31 @@ describe('accounts and keys in Chromium', () => {
       launchBrowser(),
     ]);
   });
+  const extraBrowsers: Browser[] = [];
   afterAll(async () => {
+    for (const extra of extraBrowsers) await extra.close();
     await browser?.close();
     await server?.stop();
   });
   afterEach(async () => {
-    for (const { page, errors } of pages.splice(0)) {
+    // Codes never reach the console, whatever the page logged.
+    const codes = outbox(server).map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
+    for (const { page, errors, logged } of pages.splice(0)) {
       await page.context().close();
       expect(errors).toEqual([]);
+      for (const code of codes) expect(logged.join('\n')).not.toContain(code);
+      expect(logged.join('\n')).not.toMatch(/jwt/i);
     }
   });
 
-  async function device(): Promise<Page> {
-    const context = await browser.newContext();
+  async function device(on: Browser = browser): Promise<Page> {
+    const context = await on.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
+    const logged: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
-    pages.push({ page, errors });
+    page.on('console', (message) => logged.push(message.text()));
+    pages.push({ page, errors, logged });
     await page.goto(server.url);
     await page.locator('#searchInput').waitFor();
     return page;
@@ -312,5 +346,40 @@ describe('accounts and keys in Chromium', () => {
     await statusBar(first).waitFor({ state: 'detached' });
     await card(first, 'Alpha').waitFor();
     expect((await storedNotes(first)).map((n) => n.title).sort()).toEqual(['Alpha', 'Beta']);
+  });
+
+  it('scans the key shown as a QR code on a device without a key and saves it', async () => {
+    const email = 'scanner@example.org';
+    const first = await device();
+    await register(first, email);
+    await loginInDialog(first, server, email);
+    await dialog(first, 'encryption-key-dialog').getByRole('button', { name: 'Generate new key' }).click();
+    await expect.poll(() => keyField(first).inputValue()).not.toBe('');
+    const pairText = await keyField(first).inputValue();
+    await dialog(first, 'encryption-key-dialog').getByRole('button', { name: 'Save new key' }).click();
+    await createNote(first);
+    await typeTitle(first, 'Scanned over');
+    await waitUntilSaved(first, 'Scanned over');
+    await closeNote(first);
+    await expect
+      .poll(async () => (await storedNotes(first)).map((n) => n.state), { timeout: 15_000 })
+      .toEqual(['synced']);
+
+    // The second device's camera sees the first device's code.
+    const camera = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrRecording(pairText)}`,
+    ]);
+    extraBrowsers.push(camera);
+    const second = await device(camera);
+    await second.context().grantPermissions(['camera'], { origin: server.url });
+    await login(second, server, email);
+    const keyDialog = dialog(second, 'encryption-key-dialog');
+    await keyDialog.getByRole('button', { name: 'Scan QR' }).click();
+    await second.locator('[data-key-scanner]').waitFor();
+    await notification(second, 'New encryption key saved');
+    await keyDialog.waitFor({ state: 'hidden' });
+    await card(second, 'Scanned over').waitFor({ timeout: 15_000 });
   });
 });
