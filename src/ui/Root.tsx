@@ -16,6 +16,8 @@ import { NoteLabelPicker } from './labels/RecordLabelDropdown.tsx';
 import { ImprintDialog } from './dialogs/ImprintDialog.tsx';
 import { SettingsDialog } from './dialogs/SettingsDialog.tsx';
 import { StorageUsageDialog } from './dialogs/StorageUsageDialog.tsx';
+import { ConflictDialog } from './sync/ConflictDialog.tsx';
+import { SyncDialog } from './sync/SyncDialog.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import type { MainScreenActions } from './main/actions.ts';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
@@ -50,6 +52,8 @@ export function Root({ app }: { app: App }) {
         <ImprintDialog />
         <SettingsDialog />
         <TransferDialogs />
+        <SyncDialog />
+        <ConflictDialog />
         <AccountDialogs />
         <FileDropTarget />
         <ConfirmDialogs />

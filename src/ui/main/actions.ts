@@ -9,7 +9,6 @@ import type { SelectedKind } from '../../app/state.ts';
 export interface MainScreenActions {
   openPalette?(): void;
   openLoginDialog?(): void;
-  openSyncDialog?(): void;
   toggleLabelSelector?(): void;
   toggleSelection?(id: string, kind: SelectedKind): void;
   openFileById?(id: string): void;
