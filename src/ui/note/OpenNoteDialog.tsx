@@ -24,19 +24,14 @@ import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
-import {
-  ReadOnlyTodoRows,
-  type TodoEditorComponent,
-  type TodoEditorHandle,
-  type TodoEditorHandlers,
-} from './todoEditorSlot.tsx';
+import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
 
 export const OPEN_NOTE_DIALOG_ID = 'open-note-dialog';
 
 export interface OpenNoteDialogProps {
-  /** The todo list editor; lists show read-only without it. */
-  todoEditor?: TodoEditorComponent;
+  /** The todo list editor, handed in so this dialog does not depend on the todo screens. */
+  todoEditor: TodoEditorComponent;
   /** The label picker of the label popup; the label button is disabled without it. */
   labelPicker?: ComponentType<{ noteId: string }>;
 }
@@ -101,7 +96,7 @@ const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
   onToggleIndent: (id) => openTodos.toggleOpenTodoIndent(app, id),
 });
 
-function OpenNoteBody({ todoEditor, labelPicker, close }: BodyProps) {
+function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps) {
   const app = useApp();
   const note = useSelect((s) => s.notes.openNote) as OpenNote;
   const labelOpen = useSelect((s) => s.notes.noteDialog.labelDropdownOpen);
@@ -182,7 +177,6 @@ function OpenNoteBody({ todoEditor, labelPicker, close }: BodyProps) {
   };
   const keepFocus = (event: React.MouseEvent) => event.preventDefault();
 
-  const TodoEditor = todoEditor ?? ReadOnlyTodoRows;
   const setLabelOpen = (open: boolean) => app.store.update((s) => void (s.notes.noteDialog.labelDropdownOpen = open));
   const LabelPicker = labelPicker;
 
