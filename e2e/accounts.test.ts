@@ -313,6 +313,13 @@ describe('accounts and keys in Chromium', () => {
     const allSynced = async (page: Page) => (await storedNotes(page)).every((n) => n.state === 'synced');
     await expect.poll(() => allSynced(first), { timeout: 15_000 }).toBe(true);
 
+    // A second device on the old key.
+    const second = await device();
+    await login(second, server, email);
+    await keyField(second).fill(oldPair);
+    await dialog(second, 'encryption-key-dialog').getByRole('button', { name: 'Save new key' }).click();
+    await card(second, 'Beta').waitFor({ timeout: 15_000 });
+
     const seen = mailsTo(server, email);
     await runCommand(first, 'Generate new Encryption-Key and resync notes');
     const del = dialog(first, 'delete-server-notes-dialog');
@@ -327,12 +334,15 @@ describe('accounts and keys in Chromium', () => {
     expect(newPair).not.toBe(oldPair);
     await closeKeyDialog(first);
 
-    // Another device finds both notes on the server under the new key only.
-    const second = await device();
-    await login(second, server, email);
+    // The second device takes the new key in place of its old one and meets everything again.
+    await runCommand(second, 'Import Encryption-Key');
+    expect(await keyField(second).inputValue()).toBe('');
     await keyField(second).fill(newPair);
-    await dialog(second, 'encryption-key-dialog').getByRole('button', { name: 'Save new key' }).click();
-    await card(second, 'Beta').waitFor({ timeout: 15_000 });
+    await dialog(second, 'encryption-key-dialog').getByRole('button', { name: 'Update key' }).click();
+    await notification(second, 'New encryption key saved');
+    await expect
+      .poll(async () => (await storedNotes(second)).map((n) => `${n.title} ${n.state}`).sort(), { timeout: 15_000 })
+      .toEqual(['Alpha synced', 'Beta synced']);
     await card(second, 'Alpha').waitFor();
 
     const seenAgain = mailsTo(server, email);
