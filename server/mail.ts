@@ -31,7 +31,8 @@ export function createMailer(config: ServerConfig, clock: Clock): Mailer {
     async send(mail) {
       const line = { to: mail.to, subject: mail.subject, text: mail.text, sentAt: clock.now() };
       await fs.promises.appendFile(outbox, JSON.stringify(line) + '\n', { mode: 0o600 });
-      if (config.logLevel !== 'silent') console.log(`[outbox] to ${mail.to}: ${mail.subject}\n${mail.text}\n`);
+      // Subject and text carry codes, which never go to a log; the outbox file is the delivery.
+      if (config.logLevel !== 'silent') console.log(`[outbox] mail to ${mail.to} written to ${outbox}`);
     },
   };
 }
