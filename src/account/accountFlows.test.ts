@@ -260,6 +260,22 @@ describe('deleting the server notes', () => {
     expect(usage.success && usage.data!.notes.used).toBeGreaterThan(0);
   });
 
+  it('a sync answer that arrives during the deletion does not overwrite its reset', async () => {
+    const { app, email } = await syncedDevice();
+    await app.db.files_meta.clear();
+    await app.db.notes.add(makeNote({ id: crypto.randomUUID(), title: 'three', txt: '3' }));
+    // The server has answered this run; the deletion happens before the device reads the answer.
+    app.jar.onAnswer('/syncNotes', async () => {
+      await openDeleteServerNotesDialog(app);
+      setDeleteServerNotesCode(app, server.latestCode(email));
+      await deleteServerNotes(app);
+    });
+    await runNotesSync(app);
+    expect(app.lastNotice()?.message).toBe('Server notes deleted and new crypto key generated');
+    expect(app.store.getState().user.user.lastSyncedTo).toBe(0);
+    expect((await app.db.notes.toArray()).map((n) => n.state)).toEqual(['dirty', 'dirty', 'dirty']);
+  });
+
   it('a wrong code deletes nothing and is shown in red', async () => {
     const { app, pair } = await syncedDevice();
     await openDeleteServerNotesDialog(app);
