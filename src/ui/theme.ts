@@ -1,4 +1,4 @@
-import { createTheme, Drawer, Modal } from '@mantine/core';
+import { createTheme, Drawer, Modal, Notification } from '@mantine/core';
 
 const dialogDefaults = {
   // Only inner panes scroll; a dialog must not freeze them.
@@ -10,6 +10,11 @@ export const theme = createTheme({
   components: {
     Modal: Modal.extend({ defaultProps: dialogDefaults }),
     Drawer: Drawer.extend({ defaultProps: dialogDefaults }),
+    Notification: Notification.extend({
+      defaultProps: { closeButtonProps: { title: 'Close notification', 'aria-label': 'Close notification' } },
+      // The kit's dimmed grey is too faint for the message a person has to read.
+      styles: { description: { color: 'var(--mantine-color-text)' } },
+    }),
   },
 });
 

@@ -13,6 +13,7 @@ import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
 import { CaptchaWidget, type CaptchaHandle } from './CaptchaWidget.tsx';
 import { runLogged } from './runLogged.ts';
+import classes from './RegisterDialog.module.css';
 
 const LEGAL_LINKS = [
   { label: 'AGB Deutsch', href: '/agb.html' },
@@ -59,7 +60,14 @@ export function RegisterDialog() {
         />
         <Stack gap={2}>
           {LEGAL_LINKS.map((link) => (
-            <Anchor key={link.href} href={link.href} target="_blank" rel="noopener noreferrer" size="sm">
+            <Anchor
+              key={link.href}
+              href={link.href}
+              target="_blank"
+              rel="noopener noreferrer"
+              size="sm"
+              className={classes.legalLink}
+            >
               {link.label}
             </Anchor>
           ))}

@@ -45,7 +45,8 @@ export function focusHint({ editorId, show }: FocusHintOptions): Extension {
         position: 'absolute',
         right: '20px',
         bottom: '0',
-        opacity: '0.5',
+        // Enough contrast to read on the light and the dark page.
+        opacity: '0.7',
         fontSize: 'var(--mantine-font-size-xs, 12px)',
         pointerEvents: 'none',
       },

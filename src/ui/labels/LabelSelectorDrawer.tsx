@@ -51,6 +51,7 @@ export function LabelSelectorDrawer() {
       withCloseButton={false}
       size="sm"
       data-dialog-id={LABEL_SELECTOR_ID}
+      attributes={{ content: { 'aria-label': 'Label selector' } }}
       styles={{ body: { height: '100%', padding: 0 }, content: { display: 'flex', flexDirection: 'column' } }}
     >
       <Stack gap={0} h="var(--viewport-height, 100dvh)">

@@ -11,6 +11,13 @@ export function fileDisplayName(file: { title: string; ext: string }): string {
   return `${file.title}${file.ext}`;
 }
 
+/** Whether a card shows any text; a blank note or list needs another accessible name. */
+export function cardShowsText(record: ListedRecord): boolean {
+  if (record.type === 'file') return true;
+  const texts = [record.title, record.txt ?? '', ...(record.todos ?? []).map((item) => item.txt)];
+  return texts.some((text) => text.trim() !== '');
+}
+
 /** Title and preview of a card: the text, the first todo rows, or the file's thumbnail or icon. */
 export function CardFace({ record }: { record: ListedRecord }) {
   if (record.type === 'file') {

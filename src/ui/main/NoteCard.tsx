@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Menu } from '@mantine/core';
 import type { ListedRecord } from '../../app/state.ts';
 import type { NoteColors } from '../../app/notes/index.ts';
-import { CardFace } from './CardFace.tsx';
+import { CardFace, cardShowsText } from './CardFace.tsx';
+
+const BLANK_CARD_NAME = 'Empty note';
 import classes from './MainScreen.module.css';
 
 export interface CardCallbacks {
@@ -52,7 +54,12 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   );
   return (
     <div className={classes.card} style={style} data-card-id={record.id} data-archived={record.archived}>
-      <button type="button" className={classes.face} onClick={() => callbacks.press(record)}>
+      <button
+        type="button"
+        className={classes.face}
+        aria-label={cardShowsText(record) ? undefined : BLANK_CARD_NAME}
+        onClick={() => callbacks.press(record)}
+      >
         <CardFace record={record} />
       </button>
       <div className={classes.footer}>

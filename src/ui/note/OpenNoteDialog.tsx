@@ -65,6 +65,8 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
       returnFocus={false}
       transitionProps={{ transition: 'slide-down', duration: 150 }}
       data-dialog-id={OPEN_NOTE_DIALOG_ID}
+      // No visible heading: the title field is part of the body.
+      attributes={{ content: { 'aria-label': 'Note' } }}
       styles={{
         content: {
           height: 'var(--viewport-height, 100dvh)',

@@ -35,6 +35,13 @@ function shortcutText(shortcut: string): string {
  * The command palette: commands, notes and labels, filtered by the typed
  * text. Also installs the global shortcuts and the core commands.
  */
+/** The scrolled list takes the focus too, so that it also scrolls from the keyboard. */
+function focusableViewport(list: HTMLDivElement | null): void {
+  const viewport = list?.querySelector('.mantine-ScrollArea-viewport');
+  viewport?.setAttribute('tabindex', '0');
+  viewport?.setAttribute('aria-label', 'Results');
+}
+
 export function CommandPalette() {
   const app = useApp();
   const palette = paletteControl(app);
@@ -97,6 +104,7 @@ export function CommandPalette() {
       trapFocus={!mobile}
       returnFocus
       data-dialog-id="command-palette"
+      attributes={{ content: { 'aria-label': 'Command palette' } }}
     >
       <Spotlight.Search
         placeholder="Search commands, notes and labels"
@@ -104,7 +112,7 @@ export function CommandPalette() {
         leftSection={<IconSearch size={18} stroke={1.5} />}
         data-autofocus
       />
-      <Spotlight.ActionsList>
+      <Spotlight.ActionsList ref={focusableViewport}>
         {groups.map((group) => (
           <Spotlight.ActionsGroup key={group.name} label={group.name} data-group={group.name}>
             {group.entries.map((entry) => (
@@ -112,6 +120,8 @@ export function CommandPalette() {
                 key={entry.key}
                 label={entry.label}
                 onClick={() => choose(entry)}
+                // Full-strength shortcut hints: dimmed ones are too faint to read.
+                dimmedSections={false}
                 rightSection={
                   entry.kind === 'command' && entry.command.shortcut ? (
                     <Kbd size="xs">{shortcutText(entry.command.shortcut)}</Kbd>

@@ -10,6 +10,7 @@ export const MOVE_HINT = 'alt+up or alt+down to move todo';
 export const INDENT_HINT = 'alt+shift+i to indent todo';
 export const TODO_PLACEHOLDER = 'To do...';
 export const DELETE_TODO = 'Delete todo';
+const TODO_FIELD_NAME = 'Todo item';
 export const MIXED_MARK = 'checkbox mixed';
 
 export interface TodoRowProps {
@@ -92,6 +93,7 @@ export function TodoRow(props: TodoRowProps) {
           autosize
           minRows={1}
           placeholder={TODO_PLACEHOLDER}
+          aria-label={TODO_FIELD_NAME}
           title={movable ? INDENT_HINT : undefined}
           // A ghost only names the root above its done children; it takes no focus.
           disabled={item.done || ghost}
