@@ -19,10 +19,9 @@ export function KeyQrScanner({ onDecode }: { onDecode: (text: string) => void })
   useEffect(() => {
     const element = video.current;
     if (!element) return;
+    // Frames without a code are skipped by the library; other decode errors go to its own log.
     const scanner = new QrScanner(element, (result) => onDecodeRef.current(result.data), {
       returnDetailedScanResult: true,
-      // Frames without a code are the normal case while aiming.
-      onDecodeError: () => {},
     });
     // No camera or no permission: the area stays empty, as intended; developers find the cause here.
     scanner.start().catch((err: unknown) => app.log.warn('The QR scanner could not start.', err));
