@@ -1,37 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness.ts';
-import { servePages, type PageServer } from './pages/serve.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePageSession } from './helpers/session.ts';
 import type {} from './pages/back-navigation.tsx';
 
 describe('dialogs and the back action in Chromium', () => {
-  let pages: PageServer;
-  let browser: Browser;
-  let errors: string[] = [];
-  const opened: Page[] = [];
-
-  beforeAll(async () => {
-    [pages, browser] = await Promise.all([servePages(['e2e/pages/back-navigation.html']), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((p) => p.close()));
-    const seen = errors;
-    errors = [];
-    expect(seen).toEqual([]);
-  });
+  const session = usePageSession(['e2e/pages/back-navigation.html']);
 
   async function openPage(): Promise<Page> {
-    const page = await browser.newPage();
-    opened.push(page);
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await page.goto(`${pages.url}/e2e/pages/back-navigation.html`);
+    const page = await session.freshPage();
+    await page.goto(`${session.server.url}/e2e/pages/back-navigation.html`);
     await page.getByRole('button', { name: 'Open first' }).waitFor();
     return page;
   }

@@ -1,38 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness.ts';
-import { servePages, type PageServer } from './pages/serve.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePageSession } from './helpers/session.ts';
 import type { SelectionRange } from '../src/ui/editor/selectionRanges.ts';
 import type { EditorPageApi } from './pages/editor.tsx';
 
 describe('the note editor in Chromium', () => {
-  let pages: PageServer;
-  let browser: Browser;
-  let errors: string[] = [];
-  const opened: Page[] = [];
-
-  beforeAll(async () => {
-    [pages, browser] = await Promise.all([servePages(['e2e/pages/editor.html']), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((p) => p.close()));
-    const seen = errors;
-    errors = [];
-    expect(seen).toEqual([]);
-  });
+  const session = usePageSession(['e2e/pages/editor.html']);
 
   async function openEditor(query: Record<string, string> = {}): Promise<Page> {
-    const page = await browser.newPage();
-    opened.push(page);
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await page.goto(`${pages.url}/e2e/pages/editor.html?${new URLSearchParams(query)}`);
+    const page = await session.freshPage();
+    await page.goto(`${session.server.url}/e2e/pages/editor.html?${new URLSearchParams(query)}`);
     await page.waitForFunction(() => window.editorPage?.handle()?.view != null);
     return page;
   }
@@ -219,7 +196,7 @@ describe('the note editor in Chromium', () => {
 
   it('puts a link icon after a web address, trailing comma included, that opens without opener or referrer', async () => {
     // The opened address is this same test page, so nothing leaves the loopback server.
-    const address = `${pages.url}/e2e/pages/editor.html?opened=1,`;
+    const address = `${session.server.url}/e2e/pages/editor.html?opened=1,`;
     const text = `word ${address} next`;
     const page = await openEditor({ text });
     const icon = page.locator('.cm-content a.cm-link-icon');

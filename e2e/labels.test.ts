@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storedRows } from './helpers/database.ts';
 import {
   card,
   cardTitles,
   chooseFromCardMenu,
   closeNote,
   createNote,
-  openApp,
   typeTitle,
   waitUntilSaved,
 } from './helpers/notes.ts';
+import { useAppSession } from './helpers/session.ts';
 
 interface Row {
   id: string;
@@ -21,29 +21,8 @@ interface Row {
   deleted_at: number;
 }
 
-/** Every row of one table, read straight from the page's IndexedDB. */
-function storedRows(page: Page, table: 'notes' | 'labels'): Promise<Row[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Row[]>((resolve, reject) => {
-        const open = indexedDB.open('tarnwick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction(name).objectStore(name).getAll();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result as Row[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    table,
-  );
-}
-
 async function labelsOf(page: Page, title: string): Promise<string[]> {
-  const notes = (await storedRows(page, 'notes')) as (Row & { title: string })[];
+  const notes = await storedRows<Row & { title: string }>(page, 'notes');
   return notes.find((n) => n.title === title)?.labels ?? [];
 }
 
@@ -96,28 +75,10 @@ function computed(page: Page, color: string): Promise<string> {
 }
 
 describe('labels in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const pages: { page: Page; errors: string[] }[] = [];
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  afterEach(async () => {
-    for (const { page, errors } of pages.splice(0)) {
-      await page.context().close();
-      expect(errors).toEqual([]);
-    }
-  });
+  const app = useAppSession();
 
   it('closes the label dialog, then the drawer, on back; a cancelled delete keeps the label', async () => {
-    const opened = await openApp(browser, server.url);
-    pages.push(opened);
-    const { page } = opened;
+    const page = await app.openApp();
     await openLabelSelector(page);
     await createLabelInDrawer(page, 'Keep', null);
     await drawer(page).getByRole('button', { name: 'Edit label Keep' }).click();
@@ -132,15 +93,13 @@ describe('labels in Chromium', () => {
     await openLabelSelector(page);
     await drawer(page).getByRole('button', { name: 'Delete label Keep' }).click();
     await confirm(page, 'Delete Label', 'Cancel');
-    expect((await storedRows(page, 'labels')).map((l) => l.name)).toEqual(['Keep']);
+    expect((await storedRows<Row>(page, 'labels')).map((l) => l.name)).toEqual(['Keep']);
     await drawer(page).getByRole('button', { name: 'Show archived notes' }).click();
     await expect.poll(() => page.locator('#searchInput').getAttribute('placeholder')).toBe('Search archived');
   });
 
   it('creates labels from both drop-downs, picks a main label, and leaves selection mode on a second Escape', async () => {
-    const opened = await openApp(browser, server.url);
-    pages.push(opened);
-    const { page } = opened;
+    const page = await app.openApp();
     await writeNote(page, 'One');
     await writeNote(page, 'Two');
 
@@ -152,7 +111,7 @@ describe('labels in Chromium', () => {
       await expect.poll(() => page.getByRole('checkbox', { name }).isChecked()).toBe(true);
       expect(await page.getByPlaceholder('Search or create label').inputValue()).toBe('');
     }
-    const labels = await storedRows(page, 'labels');
+    const labels = await storedRows<Row>(page, 'labels');
     expect(labels.map((l) => l.hue)).toEqual([null, null]);
     const id = (name: string) => labels.find((l) => l.name === name)?.id;
     expect(await labelsOf(page, 'One')).toEqual([id('first'), id('second')]);
@@ -169,8 +128,8 @@ describe('labels in Chromium', () => {
     await page.getByPlaceholder('Search or create label').fill('third');
     await page.getByRole('button', { name: 'Create new label' }).click();
     await header.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await storedRows(page, 'labels')).length).toBe(3);
-    const third = (await storedRows(page, 'labels')).find((l) => l.name === 'third')?.id;
+    await expect.poll(async () => (await storedRows<Row>(page, 'labels')).length).toBe(3);
+    const third = (await storedRows<Row>(page, 'labels')).find((l) => l.name === 'third')?.id;
     await expect.poll(() => labelsOf(page, 'Two')).toEqual([id('first'), third]);
     expect(await labelsOf(page, 'One')).toEqual([id('second'), id('first'), third]);
 
@@ -185,17 +144,13 @@ describe('labels in Chromium', () => {
   });
 
   it('draws label items with their own border in the black theme, the active one emphasised', async () => {
-    const context = await browser.newContext({ colorScheme: 'dark' });
-    await context.addInitScript(() => {
+    const page = await app.freshPage({ colorScheme: 'dark' });
+    await page.context().addInitScript(() => {
       if (!localStorage.getItem('settingsOptions')) {
         localStorage.setItem('settingsOptions', JSON.stringify({ lightTheme: 'light', darkTheme: 'black' }));
       }
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    pages.push({ page, errors });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.locator('#searchInput').waitFor();
     await openLabelSelector(page);
     await createLabelInDrawer(page, 'Night', 0);
@@ -218,9 +173,7 @@ describe('labels in Chromium', () => {
   });
 
   it('creates, applies, views, bulk-applies and deletes a label as a user would', async () => {
-    const opened = await openApp(browser, server.url);
-    pages.push(opened);
-    const { page } = opened;
+    const page = await app.openApp();
     await writeNote(page, 'Alpha');
     await writeNote(page, 'Beta');
     const plain = await backgroundOf(page, 'Alpha');
@@ -235,9 +188,9 @@ describe('labels in Chromium', () => {
     await labelDialog.waitFor({ state: 'detached' });
     await drawer(page).getByRole('button', { name: 'Select label Work' }).waitFor();
     await expect
-      .poll(async () => (await storedRows(page, 'labels')).map((l) => [l.name, l.hue]))
+      .poll(async () => (await storedRows<Row>(page, 'labels')).map((l) => [l.name, l.hue]))
       .toEqual([['Work', 210]]);
-    const [work] = await storedRows(page, 'labels');
+    const [work] = await storedRows<Row>(page, 'labels');
     await drawer(page).getByRole('button', { name: 'Close label selector' }).click();
     await drawer(page).getByRole('button', { name: 'Close label selector' }).waitFor({ state: 'hidden' });
 
@@ -287,7 +240,7 @@ describe('labels in Chromium', () => {
     await card(page, 'Beta').locator('button').first().click();
     await header.getByRole('button', { name: 'Archive', exact: true }).click();
     await confirm(page, 'Archive 2 selected items?', 'Archive');
-    await expect.poll(async () => (await storedRows(page, 'notes')).map((n) => n.archived)).toEqual([1, 1]);
+    await expect.poll(async () => (await storedRows<Row>(page, 'notes')).map((n) => n.archived)).toEqual([1, 1]);
     await expect.poll(() => cardTitles(page)).toEqual([]);
 
     // The label deleted from the drawer, with its confirmation; the notes lose it.
@@ -295,7 +248,7 @@ describe('labels in Chromium', () => {
     await drawer(page).getByRole('button', { name: 'Delete label Work' }).click();
     await confirm(page, 'Delete Label', 'Delete');
     await drawer(page).getByRole('button', { name: 'Select label Work' }).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await storedRows(page, 'notes')).map((n) => n.labels)).toEqual([[], []]);
-    expect(await storedRows(page, 'labels')).toEqual([]);
+    await expect.poll(async () => (await storedRows<Row>(page, 'notes')).map((n) => n.labels)).toEqual([[], []]);
+    expect(await storedRows<Row>(page, 'labels')).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
 import {
   card,
   cardFaceText,
@@ -11,7 +9,6 @@ import {
   editorText,
   flipSortDirection,
   noteDialog,
-  openApp,
   search,
   seedNotes,
   showView,
@@ -21,34 +18,13 @@ import {
   typeTitle,
   waitUntilSaved,
 } from './helpers/notes.ts';
+import { useAppSession } from './helpers/session.ts';
 
 describe('notes in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const pages: { page: Page; errors: string[] }[] = [];
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  afterEach(async () => {
-    for (const { page, errors } of pages.splice(0)) {
-      await page.context().close();
-      expect(errors).toEqual([]);
-    }
-  });
-
-  async function freshApp(): Promise<Page> {
-    const opened = await openApp(browser, server.url);
-    pages.push(opened);
-    return opened.page;
-  }
+  const app = useAppSession();
 
   it('keeps a written note across a reload and shows it on the grid', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Groceries');
     await typeText(page, 'milk\neggs');
@@ -62,7 +38,7 @@ describe('notes in Chromium', () => {
   });
 
   it('finds notes by title, text and todo item text, whatever the case', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [
       { id: 'a', title: 'Garden plans', txt: 'roses' },
       { id: 'b', title: 'Work', txt: 'Quarterly REPORT' },
@@ -87,7 +63,7 @@ describe('notes in Chromium', () => {
   });
 
   it('sorts by created and by modified time, both ways', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [
       { id: '1', title: 'old but edited', created_at: 100, updated_at: 900 },
       { id: '2', title: 'middle', created_at: 200, updated_at: 200 },
@@ -104,7 +80,7 @@ describe('notes in Chromium', () => {
   });
 
   it('archives from the card menu out of view "all", and unarchive brings the card back', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [
       { id: 'a', title: 'Keep me', txt: 'x' },
       { id: 'b', title: 'Stays', txt: 'y' },
@@ -124,7 +100,7 @@ describe('notes in Chromium', () => {
   });
 
   it('asks before deleting from the card, and Cancel keeps the note', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [{ id: 'a', title: 'Precious', txt: 'x', state: 'synced', version: 2 }]);
     await page.reload();
     await chooseFromCardMenu(page, 'Precious', 'Delete');
@@ -141,7 +117,7 @@ describe('notes in Chromium', () => {
   });
 
   it('asks before deleting the open note from its menu', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [{ id: 'a', title: 'Open and delete', txt: 'x', state: 'synced', version: 4 }]);
     await page.reload();
     await card(page, 'Open and delete').locator('button').first().click();
@@ -161,7 +137,7 @@ describe('notes in Chromium', () => {
   });
 
   it('undoes and redoes typing with the toolbar buttons', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Undo me');
     await typeText(page, 'first');
@@ -177,7 +153,7 @@ describe('notes in Chromium', () => {
   });
 
   it('closes the menu on the first Escape and the note on the next', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Escape test');
     await page.getByRole('button', { name: 'open menu' }).click();
@@ -192,18 +168,18 @@ describe('notes in Chromium', () => {
   });
 
   it('closes the note on the browser back and stays in the app', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Back test');
     await page.goBack();
     await noteDialog(page).waitFor({ state: 'detached' });
-    expect(new URL(page.url()).origin).toBe(server.url);
+    expect(new URL(page.url()).origin).toBe(app.server.url);
     await card(page, 'Back test').waitFor();
     await expect.poll(() => page.locator('#searchInput').isVisible()).toBe(true);
   });
 
   it('gives a link in the text its icon, opening without opener or referrer', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeText(page, 'see https://example.org/page and ftp://example.org');
     const icons = page.locator('.cm-content a.cm-link-icon');

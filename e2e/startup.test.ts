@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppSession } from './helpers/session.ts';
 
 describe('start-up of the app in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useAppSession();
 
   async function open(address: string, options: { colorScheme?: 'light' | 'dark' } = {}) {
-    const context = await browser.newContext({ colorScheme: options.colorScheme ?? 'light' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    await page.goto(`${server.url}${address}`);
-    await page.locator('#searchInput').waitFor();
-    return { page, errors, close: () => context.close() };
+    const page = await app.openApp(address, { colorScheme: options.colorScheme ?? 'light' });
+    return { page, errors: app.pageErrors(page), close: () => page.context().close() };
   }
 
   const initialPath = (page: Page) =>
@@ -37,7 +23,7 @@ describe('start-up of the app in Chromium', () => {
     const { page, errors, close } = await open(address);
     expect(await initialPath(page)).toBe(offered);
     const url = new URL(page.url());
-    expect(url.origin).toBe(server.url);
+    expect(url.origin).toBe(app.server.url);
     expect(`${url.pathname}${url.search}`).toBe(shownAddress);
     expect(errors).toEqual([]);
     await close();
@@ -64,12 +50,12 @@ describe('start-up of the app in Chromium', () => {
   });
 
   it('restores the stored theme options', async () => {
-    const context = await browser.newContext({ colorScheme: 'dark' });
+    const page = await app.freshPage({ colorScheme: 'dark' });
+    const context = page.context();
     await context.addInitScript(() => {
       localStorage.setItem('settingsOptions', JSON.stringify({ lightTheme: 'white', darkTheme: 'black' }));
     });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await expect
       .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme-name')))
       .toBe('black');

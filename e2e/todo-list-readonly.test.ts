@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness.ts';
-import { servePages, type PageServer } from './pages/serve.ts';
+import { describe, expect, it } from 'vitest';
 import { expectRows, holdOverLowerHalf, rows, shownDropLine, shownRows } from './helpers/todos.ts';
+import { usePageSession } from './helpers/session.ts';
 
 describe('a todo list shown read-only in Chromium', () => {
-  let pages: PageServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [pages, browser] = await Promise.all([servePages(['e2e/pages/todo-list.html']), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-  });
+  const session = usePageSession(['e2e/pages/todo-list.html']);
 
   it('shows both parts but offers no edit: no buttons, fixed boxes and texts, no dragging', async () => {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    await page.goto(`${pages.url}/e2e/pages/todo-list.html`);
+    const page = await session.freshPage();
+    await page.goto(`${session.server.url}/e2e/pages/todo-list.html`);
     await expectRows(page, 'undone', rows('milk', ' butter'));
     await expectRows(page, 'done', rows('~milk', ' +eggs', '+bread'));
 
@@ -41,7 +25,7 @@ describe('a todo list shown read-only in Chromium', () => {
 
     expect(await shownRows(page, 'undone')).toEqual(rows('milk', ' butter'));
     expect(await shownRows(page, 'done')).toEqual(rows('~milk', ' +eggs', '+bread'));
-    expect(errors).toEqual([]);
+    expect(session.pageErrors(page)).toEqual([]);
     await page.close();
   });
 });

@@ -1,16 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
-import {
-  card,
-  createNote,
-  editorText,
-  noteDialog,
-  openApp,
-  seedNotes,
-  storedNotes,
-  typeTitle,
-} from './helpers/notes.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { card, createNote, editorText, noteDialog, seedNotes, storedNotes, typeTitle } from './helpers/notes.ts';
 import {
   expectRows,
   focusedRowText,
@@ -21,6 +11,7 @@ import {
   todoRow,
   type ShownRow,
 } from './helpers/todos.ts';
+import { useAppSession } from './helpers/session.ts';
 
 interface StoredItem {
   id: string;
@@ -48,33 +39,11 @@ const item = (id: string, txt: string, extra: Partial<StoredItem> = {}) => ({
 });
 
 describe('todo lists in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const opened: { page: Page; errors: string[] }[] = [];
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  afterEach(async () => {
-    for (const { page, errors } of opened.splice(0)) {
-      await page.context().close();
-      expect(errors).toEqual([]);
-    }
-  });
-
-  async function freshApp(): Promise<Page> {
-    const app = await openApp(browser, server.url);
-    opened.push(app);
-    return app.page;
-  }
+  const app = useAppSession();
 
   /** A fresh app with one stored todo list, opened from its card. */
   async function openSeededList(title: string, todos: ReturnType<typeof item>[]): Promise<Page> {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [{ id: 'list', type: 'todo', title, todos }]);
     await page.reload();
     await card(page, title).locator('button').first().click();
@@ -91,7 +60,7 @@ describe('todo lists in Chromium', () => {
   }
 
   it('builds, indents and reorders a list with the keyboard alone, and keeps it across a reload', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Shopping');
     await page.getByRole('button', { name: 'Turn into todo list' }).click();
@@ -258,7 +227,7 @@ describe('todo lists in Chromium', () => {
   });
 
   it('turns a text note with checklist lines into a todo list and back', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedNotes(page, [{ id: 'n', title: 'Plans', txt: 'a\n  - [x] b\n\n- [ ] c' }]);
     await page.reload();
     await card(page, 'Plans').locator('button').first().click();

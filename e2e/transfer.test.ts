@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync, strFromU8 } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { runCommand } from './helpers/commands.ts';
-import { card, openApp } from './helpers/notes.ts';
-import {
-  chooseFile,
-  dialog,
-  keepFixture,
-  keepFixtureNames,
-  notification,
-  seedRows,
-  storedRows,
-  takeoutArchive,
-} from './helpers/transfer.ts';
+import { seedRows, storedRows } from './helpers/database.ts';
+import { card } from './helpers/notes.ts';
+import { useAppSession } from './helpers/session.ts';
+import { chooseFile, dialog, keepFixture, keepFixtureNames, notification, takeoutArchive } from './helpers/transfer.ts';
 
 const LABEL_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b01';
 const NOTE_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b02';
@@ -112,32 +104,10 @@ function pick(f: { id: string; title: string; ext: string; mime: string; size: n
 }
 
 describe('import and export in Chromium', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const pages: { page: Page; errors: string[] }[] = [];
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  afterEach(async () => {
-    for (const { page, errors } of pages.splice(0)) {
-      await page.context().close();
-      expect(errors).toEqual([]);
-    }
-  });
-
-  async function freshApp(): Promise<Page> {
-    const opened = await openApp(browser, server.url);
-    pages.push(opened);
-    return opened.page;
-  }
+  const app = useAppSession();
 
   it('exports a backup, resets the app and imports the backup back whole', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     await seedDevice(page);
     await page.reload();
     await card(page, 'Packing').waitFor();
@@ -193,7 +163,7 @@ describe('import and export in Chromium', () => {
   });
 
   it('imports the notes of a Keep Takeout archive, archived ones on request', async () => {
-    const page = await freshApp();
+    const page = await app.openApp();
     const pictures = {
       '1690514441523.1361766539.png': new Uint8Array([137, 80, 78, 71, 1]),
       '1690514572032.76900194.png': new Uint8Array([137, 80, 78, 71, 2, 2]),

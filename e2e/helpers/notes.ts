@@ -1,6 +1,7 @@
 /** Steps of a user working with notes, so that the browser tests read like what a person does. */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { seedRows, storedRows } from './database.ts';
 
 export interface StoredNoteRow {
   id: string;
@@ -13,17 +14,6 @@ export interface StoredNoteRow {
   version: number;
   created_at: number;
   updated_at: number;
-}
-
-/** Opens the app in a fresh browser context and waits for the main screen. */
-export async function openApp(browser: Browser, url: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(url);
-  await page.locator('#searchInput').waitFor();
-  return { page, errors };
 }
 
 export function noteDialog(page: Page): Locator {
@@ -56,22 +46,7 @@ export async function closeNote(page: Page): Promise<void> {
 
 /** Every row of the notes table, read straight from the page's IndexedDB. */
 export function storedNotes(page: Page): Promise<StoredNoteRow[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredNoteRow[]>((resolve, reject) => {
-        const open = indexedDB.open('tarnwick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction('notes').objectStore('notes').getAll();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result as StoredNoteRow[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
+  return storedRows<StoredNoteRow>(page, 'notes');
 }
 
 /** Waits until the delayed save has stored a note with this title (and text, when given). */
@@ -123,36 +98,20 @@ export async function flipSortDirection(page: Page): Promise<void> {
 
 /** Adds notes straight into the database, as another device's sync would. */
 export async function seedNotes(page: Page, notes: Partial<StoredNoteRow & { todos: unknown[] }>[]): Promise<void> {
-  await page.evaluate(
-    (rows) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tarnwick');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('notes', 'readwrite');
-          const store = tx.objectStore('notes');
-          for (const row of rows) {
-            store.put({
-              type: 'note',
-              title: '',
-              archived: 0,
-              deleted_at: 0,
-              state: 'dirty',
-              version: 1,
-              created_at: 1,
-              updated_at: 1,
-              ...row,
-            });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    notes,
+  const defaults = {
+    type: 'note',
+    title: '',
+    archived: 0,
+    deleted_at: 0,
+    state: 'dirty',
+    version: 1,
+    created_at: 1,
+    updated_at: 1,
+  };
+  await seedRows(
+    page,
+    'notes',
+    notes.map((row) => ({ ...defaults, ...row })),
   );
 }
 
