@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
 import { card } from './helpers/notes.ts';
+import { pairedDevices, type Device } from './journeys/devices.ts';
 
 interface Upload {
   name: string;
@@ -17,6 +18,7 @@ interface StoredFileRow {
   ext: string;
   mime: string;
   has_thumb: number;
+  blob_state: string;
 }
 
 /** A PNG of the given size, drawn by the browser. */
@@ -481,5 +483,41 @@ describe('files in Chromium', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+});
+
+describe('files on a second device', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let a: Device;
+  let b: Device;
+  const LIVE = { timeout: 20_000 };
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ a, b } = await pairedDevices(browser, server, 'files@example.org'));
+    for (const d of [a, b]) await d.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  });
+  afterAll(async () => {
+    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('arrive, and opening one fetches the contents with their thumbnails', async () => {
+    await pickFiles(a.page, [await makePng(a.page, 'shared.png', 400, 300), text('shared.txt', 'from device A')]);
+    // A's transfer runs once the records are synced; B learns of them through the live channel.
+    await expect
+      .poll(async () => (await storedFiles(a.page)).map((f) => f.blob_state).sort(), LIVE)
+      .toEqual(['synced', 'synced']);
+    await card(b.page, 'shared.txt').waitFor(LIVE);
+    await openViewer(b.page, 'shared.txt');
+    await expect.poll(() => b.page.getByTestId('file-text').textContent(), LIVE).toBe('from device A');
+    await closeViewer(b.page);
+    const thumb = card(b.page, 'shared.png').locator('img');
+    await expect
+      .poll(async () => (await thumb.count()) > 0 && thumb.evaluate((img: HTMLImageElement) => img.naturalWidth), LIVE)
+      .toBe(200);
+    expect((await storedFiles(b.page)).map((f) => f.blob_state)).toEqual(['synced', 'synced']);
   });
 });
