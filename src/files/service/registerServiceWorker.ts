@@ -6,14 +6,12 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { App } from '../../app/context.ts';
 import { startPeriodicUpdateChecks } from '../../app/update-check.ts';
+import { offerReloadOnTakeover } from './updateOffer.ts';
 
 export function registerServiceWorker(app: App): void {
   if (!('serviceWorker' in navigator)) return;
-  const hadController = navigator.serviceWorker.controller !== null;
   // A new version activates at once; a page that was already controlled runs the old scripts until reloaded.
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (hadController) app.updatePrompt.offer(() => window.location.reload());
-  });
+  offerReloadOnTakeover(navigator.serviceWorker, app.updatePrompt, () => window.location.reload());
   const updateSW = registerSW({
     // A version that waits after all (an older worker still in charge) is switched to on "Reload".
     onNeedRefresh: () => app.updatePrompt.offer(() => updateSW(true)),
