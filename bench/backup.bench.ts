@@ -49,7 +49,7 @@ function contentOf(i: number): { mime: string; ext: string; bytes: Uint8Array<Ar
   return { mime: 'image/png', ext: '.png', bytes };
 }
 
-async function seed(db: LocalDb): Promise<void> {
+async function seed(db: LocalDb, count: number): Promise<void> {
   const labels: Label[] = Array.from({ length: 10 }, (_, i) => ({
     id: uuid(i, 1),
     name: `label ${i}`,
@@ -61,7 +61,7 @@ async function seed(db: LocalDb): Promise<void> {
     state: 'synced',
   }));
   const body = 'lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(8);
-  const notes: Note[] = Array.from({ length: NOTES }, (_, i) => ({
+  const notes: Note[] = Array.from({ length: count }, (_, i) => ({
     id: uuid(i, 2),
     title: `Note ${i}`,
     ...(i % 4 === 0
@@ -77,8 +77,8 @@ async function seed(db: LocalDb): Promise<void> {
       : { type: 'note' as const, txt: `${i} ${body}` }),
     labels: [uuid(i % 10, 1)],
     archived: i % 7 === 0 ? 1 : 0,
-    created_at: NOW - 2 * NOTES + i,
-    updated_at: NOW - NOTES + i,
+    created_at: NOW - 2 * count + i,
+    updated_at: NOW - count + i,
     version: 1,
     deleted_at: 0,
     state: 'synced',
@@ -181,9 +181,9 @@ async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
 let dbCount = 0;
 const freshDb = () => openLocalDb(`bench-backup-${++dbCount}`);
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(notes = NOTES): Promise<BenchResult[]> {
   const source = await freshDb();
-  await seed(source);
+  await seed(source, notes);
   const { bytes: archive } = await exportBackup(source, { now: NOW });
   const entries = sameEntries(archive);
 
@@ -206,7 +206,7 @@ export async function run(): Promise<BenchResult[]> {
   }
   const check = await freshDb();
   const imported = await importBackup(check, archive, { now: NOW, uuid: crypto.randomUUID.bind(crypto) });
-  if (imported.notes !== NOTES || imported.files !== FILES) {
+  if (imported.notes !== notes || imported.files !== FILES) {
     throw new Error(`the import restored ${imported.notes} notes and ${imported.files} files`);
   }
   await check.delete();
@@ -220,7 +220,7 @@ export async function run(): Promise<BenchResult[]> {
     target: TARGET,
     unit: 'ms',
   });
-  const size = `${NOTES} notes, ${FILES} files of ${FILE_BYTES / 1024} KiB`;
+  const size = `${notes} notes, ${FILES} files of ${FILE_BYTES / 1024} KiB`;
   return [
     result(`exportBackup ${size} vs zipSync`, median(times.export), median(times.zip)),
     result(`importBackup ${size} vs unzipSync and one bulk write`, median(times.import), median(times.plainImport)),

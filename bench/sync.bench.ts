@@ -23,11 +23,11 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** Stores NOTES notes of 1 KiB on the server through the device's own syncs. */
-export async function seed(device: Device): Promise<void> {
+/** Stores `notes` notes of 1 KiB on the server through the device's own syncs. */
+export async function seed(device: Device, notes = NOTES): Promise<void> {
   const body = 'lorem ipsum dolor sit amet '.repeat(64);
   await device.db.notes.bulkAdd(
-    Array.from({ length: NOTES }, (_, i) => {
+    Array.from({ length: notes }, (_, i) => {
       const title = `Note ${i}`;
       const txt = body.slice(0, NOTE_BYTES - JSON.stringify({ title, txt: '', archived: false }).length);
       return {
@@ -52,10 +52,10 @@ export async function seed(device: Device): Promise<void> {
   }
 }
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(notes = NOTES): Promise<BenchResult[]> {
   const world = await startSyncWorld({ LOG_LEVEL: 'silent' });
   try {
-    await seed(await world.device());
+    await seed(await world.device(), notes);
     const pair = world.pair;
 
     // The floor's input: the very answer a fresh device receives.
@@ -63,7 +63,7 @@ export async function run(): Promise<BenchResult[]> {
     const answer = await probe.api.syncNotes({ last_synced_to: 0, sync_token: pair.syncToken, puts: [] });
     if (!answer.success || !answer.data) throw new Error('could not read the server');
     const encrypted: EncPut[] = answer.data.puts;
-    if (encrypted.length !== NOTES) throw new Error(`expected ${NOTES} puts, got ${encrypted.length}`);
+    if (encrypted.length !== notes) throw new Error(`expected ${notes} puts, got ${encrypted.length}`);
     const deps = { now: () => Date.now(), uuid: () => crypto.randomUUID() };
 
     const workload: number[] = [];
@@ -76,14 +76,14 @@ export async function run(): Promise<BenchResult[]> {
       workload.push(performance.now() - start);
       const error = device.store.getState().notes.sync.error;
       if (error) throw new Error(`sync failed: ${error}`);
-      if ((await device.db.notes.count()) !== NOTES) throw new Error('the fresh device did not receive every note');
+      if ((await device.db.notes.count()) !== notes) throw new Error('the fresh device did not receive every note');
 
       const db = await openLocalDb(`bench-floor-${crypto.randomUUID()}`);
       start = performance.now();
-      const notes = (await decryptPuts(pair.cryptoKey, encrypted)).map((p) => putToNote(p, deps));
+      const decrypted = (await decryptPuts(pair.cryptoKey, encrypted)).map((p) => putToNote(p, deps));
       await db.rw(['notes', 'note_base_versions'], async () => {
-        await db.notes.bulkPut(notes);
-        await db.note_base_versions.bulkPut(notes);
+        await db.notes.bulkPut(decrypted);
+        await db.note_base_versions.bulkPut(decrypted);
       });
       floor.push(performance.now() - start);
       await db.delete();
@@ -92,7 +92,7 @@ export async function run(): Promise<BenchResult[]> {
     const base = median(floor);
     return [
       {
-        workload: `first sync of ${NOTES} notes of 1 KiB (fake-indexeddb)`,
+        workload: `first sync of ${notes} notes of 1 KiB (fake-indexeddb)`,
         figure,
         floor: base,
         ratio: figure / base,
