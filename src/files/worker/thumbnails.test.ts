@@ -48,8 +48,15 @@ describe('generateThumbnails', () => {
     }
     await storeFile(db, { id: fileId(90), blobState: 'local', mime: 'application/pdf', content: contentOf(1, 4) });
     await storeFile(db, { id: fileId(91), blobState: 'remote', mime: 'image/png' });
+    const stored: number[] = [];
+    const bulkPut = db.files_thumb.bulkPut.bind(db.files_thumb);
+    db.files_thumb.bulkPut = ((rows: Parameters<typeof bulkPut>[0]) => {
+      stored.push(rows.length);
+      return bulkPut(rows);
+    }) as typeof bulkPut;
     await runner.generateThumbnails();
     // Ascending ids, in one run of 20 followed by one of 5.
+    expect(stored).toEqual([20, 5]);
     expect(calls).toEqual(Array.from({ length: 25 }, (_, i) => String(i + 1)));
     expect(await db.files_thumb.count()).toBe(25);
     const flags = await db.files_meta.toArray();
