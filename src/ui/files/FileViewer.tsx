@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Box, Group, Modal, Popover, Text, TextInput } from '@mantine/core';
+import { Box, Group, Popover, Text, TextInput } from '@mantine/core';
 import { IconDeviceFloppy, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
-import { mainLabelHue, noteColors } from '../../app/notes/noteColors.ts';
 import { lastOf } from '../../app/util/index.ts';
 import { closeOpenFile, fileDisplayName, renameOpenFile, setFileLabelDropdownOpen } from '../../files/index.ts';
 import { downloadBlob, type DownloadHost } from '../../transfer/backup/downloadBlob.ts';
@@ -11,11 +10,11 @@ import type { OpenFile } from '../../app/state.ts';
 import type { FileMeta } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
+import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { FileLabelPicker } from '../labels/RecordLabelDropdown.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
-import { useThemeName } from '../useThemeName.ts';
 import { FileContent } from './FileContent.tsx';
 import { FileMoreMenu } from './FileMoreMenu.tsx';
 
@@ -40,11 +39,8 @@ export function FileViewer() {
     null,
     [app, openId],
   );
-  const labelsCache = useSelect((s) => s.labels.labelsCache);
-  const { theme } = useThemeName();
   const known = stored !== null && stored.id === openId;
   const current = known ? stored.record : undefined;
-  const colors = noteColors(mainLabelHue(current?.labels, labelsCache), theme);
 
   // The record went away (deleted here or by a sync): the viewer goes with it.
   useEffect(() => {
@@ -52,29 +48,9 @@ export function FileViewer() {
   }, [openId, known, current, close]);
 
   return (
-    <Modal
-      opened={openId !== null}
-      onClose={close}
-      fullScreen
-      withCloseButton={false}
-      closeOnEscape={false}
-      trapFocus={false}
-      returnFocus={false}
-      transitionProps={{ transition: 'slide-down', duration: 150 }}
-      data-dialog-id={OPEN_FILE_DIALOG_ID}
-      styles={{
-        content: {
-          height: 'var(--viewport-height, 100dvh)',
-          background: colors.background,
-          border: colors.border ? `2px solid ${colors.border}` : undefined,
-          display: 'flex',
-          flexDirection: 'column',
-        },
-        body: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 0 },
-      }}
-    >
+    <FullScreenDialog opened={openId !== null} onClose={close} dialogId={OPEN_FILE_DIALOG_ID} labels={current?.labels}>
       {openId !== null && <FileViewerBody key={openId} stored={current} close={close} />}
-    </Modal>
+    </FullScreenDialog>
   );
 }
 

@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { Box, Group, Modal, Popover, TextInput } from '@mantine/core';
+import { Box, Group, Popover, TextInput } from '@mantine/core';
 import { IconArrowBackUp, IconArrowForwardUp, IconCheckbox, IconNotes, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
 import {
   closeOpenNote,
   insertOpenTodo,
-  mainLabelHue,
-  noteColors,
   setOpenNoteText,
   setOpenNoteTitle,
   toggleOpenNoteType,
@@ -17,6 +15,7 @@ import { titleIntoList, type TitleExitKey } from '../../app/todos/index.ts';
 import { lastOf } from '../../app/util/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
+import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { isMobileAgent } from '../editor/device.ts';
 import { NoteEditor, type NoteEditorHandle } from '../editor/NoteEditor.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
@@ -50,36 +49,18 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
     undefined,
     [app, openId],
   );
-  const labelsCache = useSelect((s) => s.labels.labelsCache);
-  const { theme } = useThemeName();
-  const colors = noteColors(mainLabelHue(stored?.labels, labelsCache), theme);
 
   return (
-    <Modal
+    <FullScreenDialog
       opened={openId !== null}
       onClose={close}
-      fullScreen
-      withCloseButton={false}
-      closeOnEscape={false}
-      trapFocus={false}
-      returnFocus={false}
-      transitionProps={{ transition: 'slide-down', duration: 150 }}
-      data-dialog-id={OPEN_NOTE_DIALOG_ID}
+      dialogId={OPEN_NOTE_DIALOG_ID}
+      labels={stored?.labels}
       // No visible heading: the title field is part of the body.
-      attributes={{ content: { 'aria-label': 'Note' } }}
-      styles={{
-        content: {
-          height: 'var(--viewport-height, 100dvh)',
-          background: colors.background,
-          border: colors.border ? `2px solid ${colors.border}` : undefined,
-          display: 'flex',
-          flexDirection: 'column',
-        },
-        body: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 0 },
-      }}
+      ariaLabel="Note"
     >
       {openId !== null && <OpenNoteBody key={openId} {...props} close={close} />}
-    </Modal>
+    </FullScreenDialog>
   );
 }
 

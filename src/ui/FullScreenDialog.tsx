@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Modal } from '@mantine/core';
+import { mainLabelHue, noteColors } from '../app/notes/noteColors.ts';
+import { useSelect } from './useSelect.ts';
+import { useThemeName } from './useThemeName.ts';
+
+export interface FullScreenDialogProps {
+  opened: boolean;
+  onClose(): void;
+  dialogId: string;
+  /** The record's labels: the first one colours the dialog. */
+  labels: readonly string[] | undefined;
+  /** Names the dialog when it has no visible heading. */
+  ariaLabel?: string;
+  children: ReactNode;
+}
+
+/** The full-screen frame of an open note or file, coloured by its main label. Escape is left to the body. */
+export function FullScreenDialog({ opened, onClose, dialogId, labels, ariaLabel, children }: FullScreenDialogProps) {
+  const labelsCache = useSelect((s) => s.labels.labelsCache);
+  const { theme } = useThemeName();
+  const colors = noteColors(mainLabelHue(labels, labelsCache), theme);
+
+  return (
+    <Modal
+      opened={opened}
+      onClose={onClose}
+      fullScreen
+      withCloseButton={false}
+      closeOnEscape={false}
+      trapFocus={false}
+      returnFocus={false}
+      transitionProps={{ transition: 'slide-down', duration: 150 }}
+      data-dialog-id={dialogId}
+      attributes={ariaLabel === undefined ? undefined : { content: { 'aria-label': ariaLabel } }}
+      styles={{
+        content: {
+          height: 'var(--viewport-height, 100dvh)',
+          background: colors.background,
+          border: colors.border ? `2px solid ${colors.border}` : undefined,
+          display: 'flex',
+          flexDirection: 'column',
+        },
+        body: { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, padding: 0 },
+      }}
+    >
+      {children}
+    </Modal>
+  );
+}
