@@ -15,7 +15,8 @@ import type { BenchResult } from './types.ts';
 
 export const NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 10_000);
 const NOTE_BYTES = 1024;
-const ROUNDS = 3;
+// Small runs are quick and noisy: take more rounds so their median holds still.
+const roundsFor = (notes: number) => Math.max(3, Math.ceil(20_000 / notes));
 const TARGET = 2;
 
 export function median(values: number[]): number {
@@ -68,7 +69,7 @@ export async function run(notes = NOTES): Promise<BenchResult[]> {
 
     const workload: number[] = [];
     const floor: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < roundsFor(notes); round++) {
       const device = await world.device();
       await device.db.open();
       let start = performance.now();
