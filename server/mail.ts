@@ -15,7 +15,7 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** Mail over SMTP_URL; without it, mails go to DATA_DIR/outbox.jsonl and the console for local use. */
+/** Mail over SMTP_URL; without it, mails go to DATA_DIR/outbox.jsonl for local use. */
 export function createMailer(config: ServerConfig, clock: Clock): Mailer {
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
