@@ -1,0 +1,94 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { card, closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
+import { todoRow } from '../helpers/todos.ts';
+import { pairedDevices, writeTodoItems, type Device } from './devices.ts';
+
+const LIVE = { timeout: 20_000 };
+
+interface StoredList {
+  title: string;
+  state: string;
+  version: number;
+  todos?: { txt: string }[];
+}
+
+const stored = async (device: Device, title: string) =>
+  (await storedNotes(device.page)).find((n) => n.title === title) as StoredList | undefined;
+
+const itemTexts = async (device: Device, title: string) => (await stored(device, title))?.todos?.map((t) => t.txt);
+
+async function openCard(device: Device, title: string): Promise<void> {
+  await card(device.page, title).locator('button').first().click();
+  await device.page.getByPlaceholder('Title').waitFor();
+}
+
+/** Opens the list, appends to the text of one item and closes the list again. */
+async function appendToItem(device: Device, title: string, item: string, extra: string): Promise<void> {
+  await openCard(device, title);
+  const field = (await todoRow(device.page, 'undone', item)).locator('textarea');
+  await field.click();
+  await field.press('End');
+  await device.page.keyboard.type(extra);
+  await closeNote(device.page);
+}
+
+describe('a conflict the merge leaves to the person', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let a: Device;
+  let b: Device;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ a, b } = await pairedDevices(browser, server, 'choice@example.org'));
+  });
+  afterAll(async () => {
+    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it.each([
+    { choice: 'Use Local', kept: 'milk from B' },
+    { choice: 'Use Server', kept: 'milk from A' },
+  ])('$choice keeps $kept on both devices', async ({ choice, kept }) => {
+    const title = `Shopping (${choice})`;
+    await createNote(a.page);
+    await typeTitle(a.page, title);
+    await writeTodoItems(a.page, ['milk', 'bread']);
+    await closeNote(a.page);
+    await expect.poll(() => itemTexts(b, title), LIVE).toEqual(['milk', 'bread']);
+    await expect.poll(async () => (await stored(b, title))?.state, LIVE).toBe('synced');
+
+    // The same item changed on both devices while B is offline: the lists differ, so nothing merges them.
+    await b.context.setOffline(true);
+    await appendToItem(b, title, 'milk', ' from B');
+    await expect.poll(() => itemTexts(b, title), LIVE).toEqual(['milk from B', 'bread']);
+    await appendToItem(a, title, 'milk', ' from A');
+    await expect.poll(async () => (await stored(a, title))?.state, LIVE).toBe('synced');
+    expect(await itemTexts(a, title)).toEqual(['milk from A', 'bread']);
+
+    await b.context.setOffline(false);
+    await b.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const conflict = b.page.getByRole('dialog', { name: 'Conflict Resolution' });
+    await conflict.waitFor(LIVE);
+    await conflict.getByText(title).first().waitFor();
+    const columnTexts = await conflict
+      .locator('textarea')
+      .evaluateAll((fields) => fields.map((f) => (f as HTMLTextAreaElement).value));
+    expect(columnTexts).toEqual(expect.arrayContaining(['milk from B', 'milk from A']));
+    await conflict.getByRole('button', { name: choice, exact: true }).click();
+    await conflict.waitFor({ state: 'hidden' });
+
+    const expected = [kept, 'bread'];
+    await expect.poll(() => itemTexts(b, title), LIVE).toEqual(expected);
+    await expect.poll(() => itemTexts(a, title), LIVE).toEqual(expected);
+    await expect.poll(async () => (await stored(b, title))?.state, LIVE).toBe('synced');
+    await expect.poll(async () => (await stored(a, title))?.state, LIVE).toBe('synced');
+    expect((await stored(b, title))?.version).toBe((await stored(a, title))?.version);
+    // Settled: the dialog does not come back.
+    expect(await conflict.isVisible()).toBe(false);
+  });
+});
