@@ -1,13 +1,11 @@
 import type { Ref } from 'react';
 import { Menu } from '@mantine/core';
-import { IconArchive, IconArchiveOff, IconCopy, IconDots, IconTrash } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
 import { notifications } from '@mantine/notifications';
-import { confirmDialog } from '../../app/confirm.ts';
 import { copyOpenNoteToClipboard, deleteOpenNote, toggleOpenNoteArchived } from '../../app/notes/index.ts';
 import { formatDateTime } from '../../app/util/index.ts';
 import { useApp } from '../AppProvider.tsx';
-import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
+import { confirmDelete, RecordMoreMenu } from '../RecordMoreMenu.tsx';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 
@@ -26,12 +24,9 @@ export function NoteMoreMenu({ noteId, archived, buttonRef }: NoteMoreMenuProps)
   const fail = (what: string) => (err: unknown) => app.log.error(`${what} failed.`, err);
 
   const askDelete = () =>
-    confirmDialog(app, {
+    confirmDelete(app, {
       id: 'delete-open-note',
       title: 'Delete note?',
-      message: '',
-      labels: { confirm: 'Delete', cancel: 'Cancel' },
-      confirmProps: { color: 'red' },
       onConfirm: () => void deleteOpenNote(app).catch(fail('Deleting the note')),
     });
 
@@ -42,27 +37,20 @@ export function NoteMoreMenu({ noteId, archived, buttonRef }: NoteMoreMenuProps)
     }).catch(fail('Copying the note'));
 
   return (
-    <Menu opened={opened} onChange={setOpened} width={230} closeOnEscape={false} position="top-start">
-      <Menu.Target>
-        <CaptionedIconButton ref={buttonRef} icon={<IconDots size={18} />} caption="more" title="open menu" />
-      </Menu.Target>
-      <Menu.Dropdown>
-        <Menu.Item disabled>Created {stored ? formatDateTime(stored.created_at) : ''}</Menu.Item>
-        <Menu.Item disabled>Updated {stored ? formatDateTime(stored.updated_at) : ''}</Menu.Item>
-        <Menu.Divider />
-        <Menu.Item leftSection={<IconCopy size={16} />} onClick={copy}>
-          Copy to clipboard
-        </Menu.Item>
-        <Menu.Item leftSection={<IconTrash size={16} />} onClick={askDelete}>
-          Delete note
-        </Menu.Item>
-        <Menu.Item
-          leftSection={archived ? <IconArchiveOff size={16} /> : <IconArchive size={16} />}
-          onClick={() => toggleOpenNoteArchived(app)}
-        >
-          {archived ? 'Unarchive note' : 'Archive note'}
-        </Menu.Item>
-      </Menu.Dropdown>
-    </Menu>
+    <RecordMoreMenu
+      opened={opened}
+      onChange={setOpened}
+      buttonRef={buttonRef}
+      times={
+        <>
+          <Menu.Item disabled>Created {stored ? formatDateTime(stored.created_at) : ''}</Menu.Item>
+          <Menu.Item disabled>Updated {stored ? formatDateTime(stored.updated_at) : ''}</Menu.Item>
+        </>
+      }
+      onCopy={copy}
+      onDelete={askDelete}
+      archived={archived}
+      onToggleArchived={() => toggleOpenNoteArchived(app)}
+    />
   );
 }
