@@ -21,8 +21,7 @@ export interface LabelSearchProps {
   autoFocus: boolean;
 }
 
-/** The search field of both label drop-downs. */
-export function LabelSearch({ value, onChange, autoFocus }: LabelSearchProps) {
+function LabelSearch({ value, onChange, autoFocus }: LabelSearchProps) {
   return (
     <TextInput
       label="Label"
@@ -42,6 +41,31 @@ export function LabelSearch({ value, onChange, autoFocus }: LabelSearchProps) {
         />
       }
     />
+  );
+}
+
+export interface LabelSearchRowProps extends LabelSearchProps {
+  /** Names the plus button, which creates a label from the search text. */
+  createTitle: string;
+  onCreate(): void;
+}
+
+/** The top row of both label drop-downs: the search field and the button that creates the searched label. */
+export function LabelSearchRow({ createTitle, onCreate, ...search }: LabelSearchRowProps) {
+  return (
+    <Group gap="xs" align="flex-end" wrap="nowrap">
+      <LabelSearch {...search} />
+      <ActionIcon
+        size="input-sm"
+        variant="default"
+        title={createTitle}
+        aria-label={createTitle}
+        disabled={search.value === ''}
+        onClick={onCreate}
+      >
+        <IconPlus size={18} />
+      </ActionIcon>
+    </Group>
   );
 }
 
@@ -76,19 +100,13 @@ export function RecordLabelDropdown({ recordId, kind }: { recordId: string; kind
 
   return (
     <Stack gap="xs">
-      <Group gap="xs" align="flex-end" wrap="nowrap">
-        <LabelSearch value={search} onChange={setSearch} autoFocus={!mobile} />
-        <ActionIcon
-          size="input-sm"
-          variant="default"
-          title="Apply new label"
-          aria-label="Apply new label"
-          disabled={search === ''}
-          onClick={applyNew}
-        >
-          <IconPlus size={18} />
-        </ActionIcon>
-      </Group>
+      <LabelSearchRow
+        value={search}
+        onChange={setSearch}
+        autoFocus={!mobile}
+        createTitle="Apply new label"
+        onCreate={applyNew}
+      />
       <ScrollArea h={160}>
         <Stack gap={6}>
           {matchingLabels(labels, search).map((label) => {

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { ActionIcon, Box, Group, ScrollArea, Stack } from '@mantine/core';
-import { IconCheck, IconPlus } from '@tabler/icons-react';
+import { Box, ScrollArea, Stack } from '@mantine/core';
+import { IconCheck } from '@tabler/icons-react';
 import { createLabel, selectSortedLabels } from '../../app/labels/index.ts';
 import {
   applyBulkLabels,
@@ -12,7 +12,7 @@ import {
 import type { FileMeta, Note } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
-import { LabelSearch, matchingLabels } from '../labels/RecordLabelDropdown.tsx';
+import { LabelSearchRow, matchingLabels } from '../labels/RecordLabelDropdown.tsx';
 import { notifyFailure } from '../labels/notifyFailure.ts';
 import { useIsMobile } from '../labels/useIsMobile.ts';
 import { useObservable } from '../useObservable.ts';
@@ -54,19 +54,13 @@ export function BulkLabelDropdown() {
 
   return (
     <Stack gap="xs">
-      <Group gap="xs" align="flex-end" wrap="nowrap">
-        <LabelSearch value={search} onChange={setSearch} autoFocus={!mobile} />
-        <ActionIcon
-          size="input-sm"
-          variant="default"
-          title="Create new label"
-          aria-label="Create new label"
-          disabled={search === ''}
-          onClick={() => void createAndApply().catch(failed)}
-        >
-          <IconPlus size={18} />
-        </ActionIcon>
-      </Group>
+      <LabelSearchRow
+        value={search}
+        onChange={setSearch}
+        autoFocus={!mobile}
+        createTitle="Create new label"
+        onCreate={() => void createAndApply().catch(failed)}
+      />
       <Box style={{ position: 'relative' }}>
         <ScrollArea h={160}>
           <Stack gap={6} pb="3.5rem">
