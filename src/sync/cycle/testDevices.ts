@@ -4,11 +4,12 @@
  * on loopback. Edits go straight to the database with the change and delete
  * rules, as the note operations would write them.
  */
+import type { Table } from 'dexie';
 import { createTestApp, type TestApp } from '../../app/test-app.ts';
 import { generateCryptoKey } from '../../crypto/aes.ts';
 import { randomToken } from '../../crypto/bytes.ts';
 import { decideNoteDelete, withLocalChange } from '../../records/rules.ts';
-import type { KeyTokenPair, Label, Note } from '../../records/types.ts';
+import type { KeyTokenPair, Label, Note, RecordBase } from '../../records/types.ts';
 import type { FetchLike } from '../api.ts';
 import { startTestServer, TestClient, type TestServer } from '../../../server/testing.ts';
 
@@ -124,6 +125,28 @@ export async function startSyncWorld(env: Record<string, string> = {}, shared?: 
 
 // Edits as the note and label operations store them.
 
+/** A record's first local write: version 1, waiting to be pushed. */
+function freshStamp(now: number): Omit<RecordBase, 'id'> {
+  return { created_at: now, updated_at: now, version: 1, deleted_at: 0, state: 'dirty' };
+}
+
+/** Changes a live record under the local change rule; a missing or deleted one is a test fault. */
+async function editLive<T extends RecordBase>(
+  app: TestApp,
+  table: Table<T, string>,
+  kind: string,
+  id: string,
+  patch: Partial<T>,
+): Promise<T> {
+  return app.db.transaction('rw', table, async () => {
+    const record = await table.get(id);
+    if (!record || record.deleted_at !== 0) throw new Error(`no live ${kind} ${id}`);
+    const changed = withLocalChange(record, patch, app.clock.now());
+    await table.put(changed);
+    return changed;
+  });
+}
+
 export async function createNote(app: TestApp, fields: Partial<Note> & { id: string }): Promise<Note> {
   const now = app.clock.now();
   const note: Note = {
@@ -131,11 +154,7 @@ export async function createNote(app: TestApp, fields: Partial<Note> & { id: str
     title: '',
     txt: '',
     archived: 0,
-    created_at: now,
-    updated_at: now,
-    version: 1,
-    deleted_at: 0,
-    state: 'dirty',
+    ...freshStamp(now),
     ...fields,
   };
   await app.db.notes.add(note);
@@ -143,13 +162,7 @@ export async function createNote(app: TestApp, fields: Partial<Note> & { id: str
 }
 
 export async function editNote(app: TestApp, id: string, patch: Partial<Note>): Promise<Note> {
-  return app.db.transaction('rw', app.db.notes, async () => {
-    const note = await app.db.notes.get(id);
-    if (!note || note.deleted_at !== 0) throw new Error(`no live note ${id}`);
-    const changed = withLocalChange(note, patch, app.clock.now());
-    await app.db.notes.put(changed);
-    return changed;
-  });
+  return editLive(app, app.db.notes, 'note', id, patch);
 }
 
 export async function deleteNote(app: TestApp, id: string): Promise<void> {
@@ -167,11 +180,7 @@ export async function createLabel(app: TestApp, fields: Partial<Label> & { id: s
   const label: Label = {
     name: '',
     hue: null,
-    created_at: now,
-    updated_at: now,
-    version: 1,
-    deleted_at: 0,
-    state: 'dirty',
+    ...freshStamp(now),
     ...fields,
   };
   await app.db.labels.add(label);
@@ -179,13 +188,7 @@ export async function createLabel(app: TestApp, fields: Partial<Label> & { id: s
 }
 
 export async function editLabel(app: TestApp, id: string, patch: Partial<Label>): Promise<Label> {
-  return app.db.transaction('rw', app.db.labels, async () => {
-    const label = await app.db.labels.get(id);
-    if (!label || label.deleted_at !== 0) throw new Error(`no live label ${id}`);
-    const changed = withLocalChange(label, patch, app.clock.now());
-    await app.db.labels.put(changed);
-    return changed;
-  });
+  return editLive(app, app.db.labels, 'label', id, patch);
 }
 
 export async function liveNotes(app: TestApp): Promise<Note[]> {
