@@ -35,6 +35,8 @@ export interface StartupEnv {
   window?: Window;
   /** Where window focus is reported, when not `window`. */
   focus?: Events;
+  /** Where the network coming back is reported ("online"), when not `window`. */
+  network?: Events;
   /** Visibility of the page: the document in the browser. */
   visibility?: Events & { readonly visibilityState: DocumentVisibilityState };
   /** The window that gets the page-wide effects (scroll, resize, keys, focus scrolling), when not `window`. */
@@ -105,7 +107,7 @@ async function restoreOpenNote(app: App): Promise<void> {
   if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
 }
 
-/** Step 9: a sync on window focus; a save and a sync when the page is hidden. */
+/** Step 9: a sync on window focus and when the network returns; a save and a sync when the page is hidden. */
 function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;
@@ -120,6 +122,14 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
       win.removeEventListener('focus', onFocus);
       syncSoon.cancel();
     });
+  }
+  // Neither the channel's reconnect nor the edit's own run covers a start without network:
+  // the first connect never syncs, and the edit's run already failed.
+  const network = env.network ?? env.window;
+  if (network && sync) {
+    const onOnline = () => void runLogged(app, 'Sync', () => sync(app));
+    network.addEventListener('online', onOnline);
+    disposers.push(() => network.removeEventListener('online', onOnline));
   }
   if (env.visibility) {
     const page = env.visibility;

@@ -112,6 +112,27 @@ describe('window focus', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('starts a run at once, and no more after the app stops', async () => {
+    const app = await syncingApp({ features: syncFeatures(() => socket) });
+    const runs = watchRuns(app);
+    const win = fakeWindow();
+    const started = start(app, { window: win });
+    await started.restored;
+    await runs.idle();
+    expect(runs.starts()).toBe(1); // the start-up sync
+
+    win.dispatchEvent(new Event('online'));
+    expect(runs.starts()).toBe(2);
+    await runs.idle();
+
+    started.stop();
+    win.dispatchEvent(new Event('online'));
+    await runs.idle();
+    expect(runs.starts()).toBe(2);
+  });
+});
+
 describe('the page becoming hidden', () => {
   it('saves the open note before the run starts', async () => {
     const order: string[] = [];

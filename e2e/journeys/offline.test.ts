@@ -1,0 +1,47 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { card, closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
+import { pairedDevices, type Device } from './devices.ts';
+
+const LIVE = { timeout: 20_000 };
+
+const stored = async (device: Device, title: string) => (await storedNotes(device.page)).find((n) => n.title === title);
+
+describe('the installed app without a network', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let a: Device;
+  let b: Device;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    ({ a, b } = await pairedDevices(browser, server, 'offline@example.org'));
+    await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  });
+  afterAll(async () => {
+    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('starts from the precache, keeps an edit, and sends it when the network returns', async () => {
+    await a.context.setOffline(true);
+    await a.page.reload();
+    await a.page.locator('#searchInput').waitFor();
+    await createNote(a.page);
+    await typeTitle(a.page, 'Written offline');
+    await typeText(a.page, 'on the train');
+    await closeNote(a.page);
+    await expect.poll(async () => (await stored(a, 'Written offline'))?.txt, LIVE).toBe('on the train');
+    expect((await stored(a, 'Written offline'))?.state).toBe('dirty');
+    // The run that the edit starts fails for want of a network; only then does the network return.
+    await a.page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/api/syncNotes'), ...LIVE });
+
+    // Only the network comes back: no focus, no further edit.
+    await a.context.setOffline(false);
+    await card(b.page, 'Written offline').waitFor(LIVE);
+    await expect.poll(async () => (await stored(b, 'Written offline'))?.txt, LIVE).toBe('on the train');
+    await expect.poll(async () => (await stored(a, 'Written offline'))?.state, LIVE).toBe('synced');
+  });
+});
