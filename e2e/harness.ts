@@ -29,13 +29,14 @@ async function freePort(): Promise<number> {
 
 /**
  * Starts the real server entry point on a free port with a fresh data folder
- * (or the given one, to restart on the same data) and waits for its start-up line.
+ * (or the given ones: a restart on the same port keeps the browser's origin and its data)
+ * and waits for its start-up line.
  */
 export async function startServer(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: { env?: Record<string, string>; dataDir?: string; port?: number } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-e2e-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     env: {
