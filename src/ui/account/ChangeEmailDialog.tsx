@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { Button, Modal, Stack, TextInput } from '@mantine/core';
 import {
   canChangeEmail,
   canSendChangeEmailCodes,
@@ -14,6 +14,7 @@ import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
 import { runLogged } from './runLogged.ts';
+import { SwitchPrompt } from './SwitchPrompt.tsx';
 
 export function ChangeEmailDialog() {
   const app = useApp();
@@ -40,12 +41,11 @@ export function ChangeEmailDialog() {
           >
             Send Change Email Codes
           </Button>
-          <Group gap="xs">
-            <Text size="sm">Already have the codes?</Text>
-            <Button size="compact-sm" variant="subtle" onClick={() => toggleChangeEmailStatus(app)}>
-              Enter code
-            </Button>
-          </Group>
+          <SwitchPrompt
+            question="Already have the codes?"
+            action="Enter code"
+            onSwitch={() => toggleChangeEmailStatus(app)}
+          />
         </Stack>
       ) : (
         <Stack>
@@ -68,12 +68,11 @@ export function ChangeEmailDialog() {
           >
             Change Email
           </Button>
-          <Group gap="xs">
-            <Text size="sm">Need new codes?</Text>
-            <Button size="compact-sm" variant="subtle" onClick={() => toggleChangeEmailStatus(app)}>
-              Request codes
-            </Button>
-          </Group>
+          <SwitchPrompt
+            question="Need new codes?"
+            action="Request codes"
+            onSwitch={() => toggleChangeEmailStatus(app)}
+          />
         </Stack>
       )}
     </Modal>

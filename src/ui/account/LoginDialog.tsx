@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { Button, Modal, Stack, TextInput } from '@mantine/core';
 import {
   canLogin,
   canRequestLoginCode,
@@ -15,6 +15,7 @@ import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
 import { runLogged } from './runLogged.ts';
+import { SwitchPrompt } from './SwitchPrompt.tsx';
 
 export function LoginDialog() {
   const app = useApp();
@@ -47,12 +48,7 @@ export function LoginDialog() {
             <Button onClick={requestCode} disabled={!canRequestLoginCode(dialog)} loading={dialog.loading}>
               Request login code
             </Button>
-            <Group gap="xs">
-              <Text size="sm">Already have a code?</Text>
-              <Button size="compact-sm" variant="subtle" onClick={() => toggleLoginStatus(app)}>
-                Enter code
-              </Button>
-            </Group>
+            <SwitchPrompt question="Already have a code?" action="Enter code" onSwitch={() => toggleLoginStatus(app)} />
           </>
         ) : (
           <>
@@ -66,12 +62,7 @@ export function LoginDialog() {
             <Button onClick={login} disabled={!canLogin(dialog)} loading={dialog.loading}>
               Login
             </Button>
-            <Group gap="xs">
-              <Text size="sm">Need a new code?</Text>
-              <Button size="compact-sm" variant="subtle" onClick={() => toggleLoginStatus(app)}>
-                Request code
-              </Button>
-            </Group>
+            <SwitchPrompt question="Need a new code?" action="Request code" onSwitch={() => toggleLoginStatus(app)} />
           </>
         )}
       </Stack>
