@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { mailsTo, readOutbox } from './helpers/outbox.ts';
+import { loadApp } from './helpers/session.ts';
 import { card, closeNote, createNote, storedNotes, typeText, typeTitle, waitUntilSaved } from './helpers/notes.ts';
 
 const run = promisify(execFile);
@@ -36,28 +38,12 @@ function qrRecording(text: string): string {
   return file;
 }
 
-interface OutboxMail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-function outbox(server: TestServer): OutboxMail[] {
-  const file = path.join(server.dataDir, 'outbox.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as OutboxMail);
-}
-
 /** Waits for the next mail to `to` after `seen` mails and reads its code. */
 async function mailedCode(server: TestServer, to: string, seen: number): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(() => {
-      const mails = outbox(server).filter((m) => m.to === to);
+      const mails = mailsTo(server, to);
       code = mails.length > seen ? /\b(\d{6})\b/.exec(mails.at(-1)!.text)?.[1] : undefined;
       return code !== undefined;
     })
@@ -65,7 +51,7 @@ async function mailedCode(server: TestServer, to: string, seen: number): Promise
   return code!;
 }
 
-const mailsTo = (server: TestServer, to: string) => outbox(server).filter((m) => m.to === to).length;
+const mailCount = (server: TestServer, to: string) => mailsTo(server, to).length;
 
 function dialog(page: Page, id: string) {
   // The dialog's root has no box of its own; its content section is what shows.
@@ -109,7 +95,7 @@ async function register(page: Page, email: string): Promise<void> {
 async function loginInDialog(page: Page, server: TestServer, email: string): Promise<void> {
   const d = dialog(page, 'login-dialog');
   await d.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  const seen = mailsTo(server, email);
+  const seen = mailCount(server, email);
   await d.getByRole('button', { name: 'Request login code' }).click();
   const code = await mailedCode(server, email, seen);
   await d.getByRole('textbox', { name: 'Code', exact: true }).fill(code);
@@ -125,7 +111,7 @@ async function login(page: Page, server: TestServer, email: string): Promise<voi
 /** Ends every session of the account from outside the browser, as another device's "logout everywhere" does. */
 async function endAllSessions(server: TestServer, email: string): Promise<void> {
   const headers = { Origin: server.url, 'Content-Type': 'application/json' };
-  const seen = mailsTo(server, email);
+  const seen = mailCount(server, email);
   await fetch(`${server.url}/api/sendLoginCode`, { method: 'POST', headers, body: JSON.stringify({ email }) });
   const login_code = await mailedCode(server, email, seen);
   const answer = await fetch(`${server.url}/api/loginWithCode`, {
@@ -171,7 +157,7 @@ describe('accounts and keys in Chromium', () => {
   });
   afterEach(async () => {
     // Codes never reach the console, whatever the page logged.
-    const codes = outbox(server).map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
+    const codes = readOutbox(server).map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
     for (const { page, errors, logged } of pages.splice(0)) {
       await page.context().close();
       expect(errors).toEqual([]);
@@ -188,8 +174,7 @@ describe('accounts and keys in Chromium', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     page.on('console', (message) => logged.push(message.text()));
     pages.push({ page, errors, logged });
-    await page.goto(server.url);
-    await page.locator('#searchInput').waitFor();
+    await loadApp(page, server.url);
     return page;
   }
 
@@ -259,7 +244,7 @@ describe('accounts and keys in Chromium', () => {
     const page = await device();
     await register(page, email);
     const d = dialog(page, 'login-dialog');
-    const seen = mailsTo(server, email);
+    const seen = mailCount(server, email);
     await d.getByRole('button', { name: 'Request login code' }).click();
     const right = await mailedCode(server, email, seen);
     await d.getByRole('textbox', { name: 'Code', exact: true }).fill(right === '000000' ? '111111' : '000000');
@@ -320,7 +305,7 @@ describe('accounts and keys in Chromium', () => {
     await dialog(second, 'encryption-key-dialog').getByRole('button', { name: 'Save new key' }).click();
     await card(second, 'Beta').waitFor({ timeout: 15_000 });
 
-    const seen = mailsTo(server, email);
+    const seen = mailCount(server, email);
     await runCommand(first, 'Generate new Encryption-Key and resync notes');
     const del = dialog(first, 'delete-server-notes-dialog');
     await del
@@ -345,7 +330,7 @@ describe('accounts and keys in Chromium', () => {
       .toEqual(['Alpha synced', 'Beta synced']);
     await card(second, 'Alpha').waitFor();
 
-    const seenAgain = mailsTo(server, email);
+    const seenAgain = mailCount(server, email);
     await runCommand(first, 'Delete Account');
     const delAccount = dialog(first, 'delete-account-dialog');
     await delAccount

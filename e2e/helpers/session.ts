@@ -77,6 +77,12 @@ function useBrowserSession<S extends { url: string }>({ start, stop, consoleErro
   };
 }
 
+/** Shows the app at `url` in `page` and waits until its main screen is up. */
+export async function loadApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#searchInput').waitFor();
+}
+
 /** Registers the hooks for the real server and Chromium; call it inside `describe`. */
 export function useAppSession(): AppSession {
   const session = useBrowserSession({ start: () => startServer(), stop: (s) => s.stop(), consoleErrors: false });
@@ -91,8 +97,7 @@ export function useAppSession(): AppSession {
     pageErrors: session.pageErrors,
     async openApp(address = '', options) {
       const page = await session.freshPage(options);
-      await page.goto(`${session.server.url}${address}`);
-      await page.locator('#searchInput').waitFor();
+      await loadApp(page, `${session.server.url}${address}`);
       return page;
     },
   };

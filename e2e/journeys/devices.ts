@@ -1,10 +1,10 @@
 /** Devices, accounts and keys for the journeys: each step is what a person does, or what the server's mail shows them. */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { solveCaptcha } from '../../server/testing.ts';
 import type { TestServer } from '../harness.ts';
+import { mailsTo } from '../helpers/outbox.ts';
+import { loadApp } from '../helpers/session.ts';
 
 export interface Device {
   context: BrowserContext;
@@ -19,27 +19,9 @@ export async function openDevice(browser: Browser, url: string): Promise<Device>
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(url);
-  await page.locator('#searchInput').waitFor();
+  await loadApp(page, url);
   return { context, page, errors };
 }
-
-interface OutboxMail {
-  to: string;
-  text: string;
-}
-
-function outbox(server: TestServer): OutboxMail[] {
-  const file = path.join(server.dataDir, 'outbox.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as OutboxMail);
-}
-
-const mailsTo = (server: TestServer, to: string) => outbox(server).filter((m) => m.to === to);
 
 /** Waits for a mail to `to` beyond the first `seen` ones and reads its 6-digit code. */
 async function mailedCode(server: TestServer, to: string, seen: number): Promise<string> {
