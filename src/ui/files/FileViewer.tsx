@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Box, Group, Popover, Text, TextInput } from '@mantine/core';
 import { IconDeviceFloppy, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
-import { lastOf } from '../../app/util/index.ts';
 import { closeOpenFile, fileDisplayName, renameOpenFile, setFileLabelDropdownOpen } from '../../files/index.ts';
 import { downloadBlob, type DownloadHost } from '../../transfer/backup/downloadBlob.ts';
 import { notify } from '../../sync/cycle/hooks.ts';
@@ -13,6 +12,7 @@ import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
 import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { FileLabelPicker } from '../labels/RecordLabelDropdown.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
+import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { FileContent } from './FileContent.tsx';
@@ -63,26 +63,11 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
 
   useEffect(() => moreRef.current?.focus(), []);
 
-  // Escape, also inside text fields: the menu, then the label drop-down, then the viewer.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const { history, files } = app.store.getState();
-      // A confirmation above the viewer answers its own Escape.
-      if (lastOf(history.stack) !== OPEN_FILE_DIALOG_ID) return;
-      if (files.fileDialog.moreMenuOpen) {
-        app.store.update((s) => void (s.files.fileDialog.moreMenuOpen = false));
-        moreRef.current?.focus();
-      } else if (files.fileDialog.labelDropdownOpen) {
-        setFileLabelDropdownOpen(app, false);
-        labelRef.current?.focus();
-      } else if (files.openFile) {
-        close();
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+  // Escape: the menu, then the label drop-down, then the viewer.
+  const closeIfOpen = useCallback(() => {
+    if (app.store.getState().files.openFile) close();
   }, [app, close]);
+  useMenusEscape(OPEN_FILE_DIALOG_ID, 'files', moreRef, labelRef, closeIfOpen);
 
   const name = fileDisplayName({ title: file.title, ext: stored?.ext ?? '' });
 

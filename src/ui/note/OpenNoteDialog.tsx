@@ -12,13 +12,13 @@ import {
 } from '../../app/notes/index.ts';
 import * as openTodos from '../../app/notes/openTodos.ts';
 import { titleIntoList, type TitleExitKey } from '../../app/todos/index.ts';
-import { lastOf } from '../../app/util/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
 import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { isMobileAgent } from '../editor/device.ts';
 import { NoteEditor, type NoteEditorHandle } from '../editor/NoteEditor.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
+import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
@@ -104,27 +104,11 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
   }, [initial, mobile]);
 
   // Escape, in this order: the more menu, the label popup, out of the editor, then the note.
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const { history, notes } = app.store.getState();
-      // A confirmation above the note answers its own Escape.
-      if (lastOf(history.stack) !== OPEN_NOTE_DIALOG_ID) return;
-      if (notes.noteDialog.moreMenuOpen) {
-        app.store.update((s) => void (s.notes.noteDialog.moreMenuOpen = false));
-        moreRef.current?.focus();
-      } else if (notes.noteDialog.labelDropdownOpen) {
-        app.store.update((s) => void (s.notes.noteDialog.labelDropdownOpen = false));
-        labelRef.current?.focus();
-      } else if (editorRef.current?.hasFocus()) {
-        moreRef.current?.focus();
-      } else {
-        close();
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [app, close]);
+  const leaveEditorOrClose = useCallback(() => {
+    if (editorRef.current?.hasFocus()) moreRef.current?.focus();
+    else close();
+  }, [close]);
+  useMenusEscape(OPEN_NOTE_DIALOG_ID, 'notes', moreRef, labelRef, leaveEditorOrClose);
 
   const focusTitle = () => titleRef.current?.focus();
 
