@@ -8,7 +8,7 @@ export function printResults(results: BenchResult[]): void {
       figure: `${r.figure.toFixed(2)} ${r.unit}`,
       floor: `${r.floor.toFixed(2)} ${r.unit}`,
       ratio: r.ratio.toFixed(2),
-      target: `≤ ${r.target}`,
+      target: `≤ ${Number.isInteger(r.target) ? r.target : r.target.toFixed(2)}`,
       ok: r.ratio <= r.target ? 'yes' : 'NO',
     })),
   );

@@ -1,10 +1,13 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { fastifyCookie } from '@fastify/cookie';
 import { Server } from 'socket.io';
-import { NOTES_PUSHED } from '../src/sync/protocol.ts';
+import type { NotesPushedEvent } from '../src/sync/protocol.ts';
 import { isAllowedOrigin } from './security.ts';
 import { sessionOf } from './sessionCookie.ts';
 import type { ServiceContext } from './services/context.ts';
+
+// The client's event name, checked against the shared protocol type.
+const NOTES_PUSHED: NotesPushedEvent = 'notesPushed';
 
 export interface Live {
   /** Tells the account's other devices that new records are stored. */

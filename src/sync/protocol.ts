@@ -84,3 +84,4 @@ export type ResponseData<P extends EndpointPath> = Endpoints[P]['data'];
 
 /** Event the server emits to an account's room after a sync stored a put. */
 export const NOTES_PUSHED = 'notesPushed';
+export type NotesPushedEvent = typeof NOTES_PUSHED;
