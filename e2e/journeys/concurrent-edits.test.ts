@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { card, closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
-import { pairedDevices, type Device } from './devices.ts';
+import { usePairedDevices, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 
@@ -26,19 +24,11 @@ async function openCard(device: Device, title: string): Promise<void> {
 }
 
 describe('the same note edited on two devices while one is offline', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const devices = usePairedDevices('both@example.org');
   let a: Device;
   let b: Device;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    ({ a, b } = await pairedDevices(browser, server, 'both@example.org'));
-  });
-  afterAll(async () => {
-    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
-    await browser?.close();
-    await server?.stop();
+  beforeAll(() => {
+    ({ a, b } = devices);
   });
 
   it('merges edits of different lines, and both devices end with both edits', async () => {

@@ -1,9 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { card, closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
 import { todoRow } from '../helpers/todos.ts';
-import { pairedDevices, writeTodoItems, type Device } from './devices.ts';
+import { usePairedDevices, writeTodoItems, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 
@@ -35,19 +33,11 @@ async function appendToItem(device: Device, title: string, item: string, extra: 
 }
 
 describe('a conflict the merge leaves to the person', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const devices = usePairedDevices('choice@example.org');
   let a: Device;
   let b: Device;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    ({ a, b } = await pairedDevices(browser, server, 'choice@example.org'));
-  });
-  afterAll(async () => {
-    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
-    await browser?.close();
-    await server?.stop();
+  beforeAll(() => {
+    ({ a, b } = devices);
   });
 
   it.each([

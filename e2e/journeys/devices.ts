@@ -1,8 +1,8 @@
 /** Devices, accounts and keys for the journeys: each step is what a person does, or what the server's mail shows them. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, vi } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { solveCaptcha } from '../../server/testing.ts';
-import type { TestServer } from '../harness.ts';
+import { launchBrowser, startServer, type TestServer } from '../harness.ts';
 import { mailsTo } from '../helpers/outbox.ts';
 import { loadApp } from '../helpers/session.ts';
 
@@ -174,4 +174,42 @@ export async function pairedDevices(
   await logIn(b.page, server, email);
   await enterKey(b.page, pair);
   return { a, b, pair };
+}
+
+/**
+ * A server, Chromium and two devices paired on one account for the whole file; after the file
+ * neither device may have seen a page error. `ready` runs once both are paired.
+ */
+export function usePairedDevices(email: string, ready?: (devices: { a: Device; b: Device }) => Promise<void>) {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let devices: { a: Device; b: Device } | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    devices = await pairedDevices(browser, server, email);
+    await ready?.(devices);
+  });
+  afterAll(async () => {
+    expect([...(devices?.a.errors ?? []), ...(devices?.b.errors ?? [])]).toEqual([]);
+    await browser?.close();
+    await server?.stop();
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready: use it inside a test`);
+    return value;
+  };
+  return {
+    get server() {
+      return need(server, 'the server');
+    },
+    get browser() {
+      return need(browser, 'the browser');
+    },
+    get a() {
+      return need(devices, 'the devices').a;
+    },
+    get b() {
+      return need(devices, 'the devices').b;
+    },
+  };
 }

@@ -1,28 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { card, closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
-import { pairedDevices, type Device } from './devices.ts';
+import { usePairedDevices, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 
 const stored = async (device: Device, title: string) => (await storedNotes(device.page)).find((n) => n.title === title);
 
 describe('the installed app without a network', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let a: Device;
-  let b: Device;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    ({ a, b } = await pairedDevices(browser, server, 'offline@example.org'));
+  const devices = usePairedDevices('offline@example.org', async ({ a }) => {
     await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   });
-  afterAll(async () => {
-    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
-    await browser?.close();
-    await server?.stop();
+  let a: Device;
+  let b: Device;
+  beforeAll(() => {
+    ({ a, b } = devices);
   });
 
   it('starts from the precache, keeps an edit, and sends it when the network returns', async () => {

@@ -1,25 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { card, cardFaceText, closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
-import { applyLabel, cardColour, createLabel, pairedDevices, writeTodoItems, type Device } from './devices.ts';
+import { applyLabel, cardColour, createLabel, usePairedDevices, writeTodoItems, type Device } from './devices.ts';
 
 const LIVE = { timeout: 15_000 };
 
 describe('the road of one edit, from the keyboard on one device to the screen of another', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const devices = usePairedDevices('road@example.org');
   let a: Device;
   let b: Device;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    ({ a, b } = await pairedDevices(browser, server, 'road@example.org'));
-  });
-  afterAll(async () => {
-    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
-    await browser?.close();
-    await server?.stop();
+  beforeAll(() => {
+    ({ a, b } = devices);
   });
 
   it('shows what A types on B while the note is still open on A, without a manual sync', async () => {
