@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Box, Group, Popover, Text, TextInput } from '@mantine/core';
+import { Box, Group, Popover, Text } from '@mantine/core';
+import { TITLE_FONT_SIZE, TitleField } from '../TitleField.tsx';
 import { IconDeviceFloppy, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
 import { closeOpenFile, fileDisplayName, renameOpenFile, setFileLabelDropdownOpen } from '../../files/index.ts';
@@ -82,19 +83,13 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
   return (
     <Box style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Group px="md" pt="md" gap={0} wrap="nowrap" align="baseline">
-        <TextInput
-          variant="unstyled"
-          size="xl"
-          placeholder="Title"
-          aria-label="Title"
-          autoComplete="off"
+        <TitleField
           value={file.title}
-          onChange={(event) => renameOpenFile(app, event.currentTarget.value)}
+          onChange={(title) => renameOpenFile(app, title)}
           style={{ flex: 1, minWidth: 0 }}
-          styles={{ input: { fontWeight: 700, fontSize: '1.75rem' } }}
         />
         {stored && stored.ext !== '' && (
-          <Text fw={700} fz="1.75rem" style={{ opacity: 0.5, whiteSpace: 'nowrap' }}>
+          <Text fw={700} fz={TITLE_FONT_SIZE} style={{ opacity: 0.5, whiteSpace: 'nowrap' }}>
             {stored.ext}
           </Text>
         )}

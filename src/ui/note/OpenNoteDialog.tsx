@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { Box, Group, Popover, TextInput } from '@mantine/core';
+import { Box, Group, Popover } from '@mantine/core';
+import { TitleField } from '../TitleField.tsx';
 import { IconArrowBackUp, IconArrowForwardUp, IconCheckbox, IconNotes, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
 import {
@@ -151,17 +152,11 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
     <Box style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box style={{ flex: 1, overflowY: 'auto' }}>
         <Box maw={750} mx="auto" px="md" pt="md" pb="xl">
-          <TextInput
+          <TitleField
             ref={titleRef}
-            variant="unstyled"
-            size="xl"
-            placeholder="Title"
-            aria-label="Title"
-            autoComplete="off"
             value={note.title}
-            onChange={(event) => setOpenNoteTitle(app, event.currentTarget.value)}
+            onChange={(title) => setOpenNoteTitle(app, title)}
             onKeyDown={onTitleKey}
-            styles={{ input: { fontWeight: 700, fontSize: '1.75rem' } }}
           />
           {note.type === 'note' ? (
             <NoteEditor
