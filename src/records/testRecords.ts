@@ -1,5 +1,14 @@
 // Small record builders for tests: every field set, overrides on top.
-import type { FileMeta, Label, Note } from './types.ts';
+import type { FileMeta, Label, Note, RecordBase } from './types.ts';
+
+/** The common fields of a record just created here and never synced. */
+const NEW_RECORD: Omit<RecordBase, 'id'> = {
+  created_at: 1000,
+  updated_at: 1000,
+  version: 1,
+  deleted_at: 0,
+  state: 'dirty',
+};
 
 export function makeNote(overrides: Partial<Note> & { id: string }): Note {
   return {
@@ -7,11 +16,7 @@ export function makeNote(overrides: Partial<Note> & { id: string }): Note {
     title: '',
     txt: '',
     archived: 0,
-    created_at: 1000,
-    updated_at: 1000,
-    version: 1,
-    deleted_at: 0,
-    state: 'dirty',
+    ...NEW_RECORD,
     ...overrides,
   };
 }
@@ -20,11 +25,7 @@ export function makeLabel(overrides: Partial<Label> & { id: string }): Label {
   return {
     name: 'label',
     hue: null,
-    created_at: 1000,
-    updated_at: 1000,
-    version: 1,
-    deleted_at: 0,
-    state: 'dirty',
+    ...NEW_RECORD,
     ...overrides,
   };
 }
@@ -40,11 +41,7 @@ export function makeFile(overrides: Partial<FileMeta> & { id: string }): FileMet
     archived: 0,
     has_thumb: 0,
     blob_state: 'local',
-    created_at: 1000,
-    updated_at: 1000,
-    version: 1,
-    deleted_at: 0,
-    state: 'dirty',
+    ...NEW_RECORD,
     ...overrides,
   };
 }
