@@ -1,9 +1,7 @@
-import type { Notice } from './keep/importKeep.ts';
+import type { Notice } from '../app/notice.ts';
 
 /** An outcome for the user; failures are shown in red. */
-export interface TransferNotice extends Notice {
-  failed?: boolean;
-}
+export type TransferNotice = Notice;
 
 export interface NoticeDeps {
   notify(notice: TransferNotice): void;

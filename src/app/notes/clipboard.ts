@@ -1,17 +1,13 @@
 /** Copying the open note out of the app. */
 import type { App } from '../context.ts';
 import { todosToText } from './todoText.ts';
+import type { Notice } from '../notice.ts';
 
 export interface ClipboardText {
   writeText(text: string): Promise<void>;
 }
 
-export interface Notice {
-  title: string;
-  message: string;
-  /** Failures are shown in red. */
-  failed?: boolean;
-}
+export type { Notice };
 
 export interface CopyDeps {
   clipboard: ClipboardText;

@@ -8,4 +8,4 @@ export {
   type StorageUsageDeps,
 } from './storageUsage.ts';
 export { RESET_APP_ID, resetApp, type ResetAppDeps } from './resetApp.ts';
-export type { Notice } from './notice.ts';
+export type { Notice } from '../notice.ts';

@@ -2,7 +2,7 @@
 import { resetLocalData } from '../../records/reset.ts';
 import { confirmDialog } from '../confirm.ts';
 import type { App } from '../context.ts';
-import type { Notice } from './notice.ts';
+import type { Notice } from '../notice.ts';
 
 export const RESET_APP_ID = 'resetApp';
 

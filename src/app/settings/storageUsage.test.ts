@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatBytes } from '../util/index.ts';
 import { createTestApp, type TestApp } from '../test-app.ts';
-import type { Notice } from './notice.ts';
+import type { Notice } from '../notice.ts';
 import { closeStorageUsage, openStorageUsage, STORAGE_USAGE_FAILED, usagePercent } from './storageUsage.ts';
 
 let answer: { status: number; body: unknown } = { status: 200, body: {} };

@@ -4,7 +4,7 @@
  */
 import { isUnauthorized } from '../../sync/api.ts';
 import type { App } from '../context.ts';
-import type { Notice } from './notice.ts';
+import type { Notice } from '../notice.ts';
 
 export const STORAGE_USAGE_FAILED = 'Failed to fetch storage usage';
 
