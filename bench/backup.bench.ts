@@ -11,7 +11,7 @@ import { openLocalDb, type LocalDb } from '../src/records/db.ts';
 import type { FileMeta, Label, Note } from '../src/records/types.ts';
 import { exportBackup } from '../src/transfer/backup/exportBackup.ts';
 import { importBackup } from '../src/transfer/backup/importBackup.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
 const NOTES = Number(process.env.BENCH_BACKUP_NOTES ?? 2000);
@@ -26,11 +26,6 @@ const ROUNDS = 7;
 // the contents or contents held twice (each of which at least doubles the figure).
 const TARGET = 3;
 const NOW = Date.UTC(2025, 7, 1);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 function uuid(i: number, kind: number): string {
   return `00000000-0000-4000-8${kind}00-${String(i).padStart(12, '0')}`;

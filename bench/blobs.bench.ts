@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../e2e/harness.ts';
 import { latestCodeOf, TestClient } from '../server/testing.ts';
 import { generateCryptoKey } from '../src/crypto/aes.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
 const FILES = 100;
@@ -19,11 +19,6 @@ const FILE_BYTES = 1024 * 1024 - 28;
 const WARMUP = 1;
 const ROUNDS = 5;
 const TARGET = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** The benchmark worker as one self-contained module script. */
 async function workerSource(): Promise<string> {

@@ -6,7 +6,7 @@ import { generateCryptoKey, importCryptoKey } from '../src/crypto/aes.ts';
 import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
 import type { EncPut, Put } from '../src/sync/protocol.ts';
 import type { BenchResult } from './types.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 
 const PUTS = 1000;
 const TEXT_BYTES = 1024;
@@ -28,11 +28,6 @@ function notePuts(): Put[] {
       txt: JSON.stringify({ title: `Note ${i}`, txt: body }),
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Alternates workload and floor so both see the same machine state; medians after warm-up. */

@@ -1,6 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import type { BenchResult } from './types.ts';
 
+/** The middle of the measured rounds: one slow round from a busy machine does not move it. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 export function printResults(results: BenchResult[]): void {
   console.table(
     results.map((r) => ({

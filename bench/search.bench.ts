@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../e2e/harness.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
 const NOTES = 10_000;
@@ -24,11 +24,6 @@ const SEARCH_BUDGET_MS = 150;
 const START_BUDGET_MS = 1500;
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** Writes the notes straight into the app's database; no filler text contains the query letter. */
 async function seed(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { EncPut } from '../src/sync/protocol.ts';
 import { spawnServer, TestClient } from '../server/testing.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
 const CLIENTS = 16;
@@ -32,11 +32,6 @@ function batch(): EncPut[] {
     cipher_text: crypto.randomBytes(768).toString('base64'), // 1024 characters
     iv: crypto.randomBytes(12).toString('base64'),
   }));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Milliseconds per request with all clients posting at once. */

@@ -10,7 +10,7 @@ import type { EncPut } from '../src/sync/protocol.ts';
 import { runNotesSync } from '../src/sync/cycle/runNotesSync.ts';
 import { startSyncWorld, type Device } from '../src/sync/cycle/testDevices.ts';
 import { putToNote } from '../src/sync/wire.ts';
-import { runIfMain } from './report.ts';
+import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
 export const NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 10_000);
@@ -18,11 +18,6 @@ const NOTE_BYTES = 1024;
 // Small runs are quick and noisy: take more rounds so their median holds still.
 const roundsFor = (notes: number) => Math.max(3, Math.ceil(20_000 / notes));
 const TARGET = 2;
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** Stores `notes` notes of 1 KiB on the server through the device's own syncs. */
 export async function seed(device: Device, notes = NOTES): Promise<void> {

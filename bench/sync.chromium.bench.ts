@@ -14,8 +14,8 @@ import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
 import type { KeyTokenPair } from '../src/records/types.ts';
 import { startSyncWorld } from '../src/sync/cycle/testDevices.ts';
-import { runIfMain } from './report.ts';
-import { median, NOTES, seed } from './sync.bench.ts';
+import { median, runIfMain } from './report.ts';
+import { NOTES, seed } from './sync.bench.ts';
 import type { BenchResult } from './types.ts';
 
 const ROUNDS = 3;
