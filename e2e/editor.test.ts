@@ -266,12 +266,14 @@ describe('the note editor in Chromium', () => {
     expect(Math.abs(layout.second - layout.contentLeft - columns * layout.charWidth)).toBeLessThanOrEqual(1.5);
   });
 
-  it('shows the focus hint, which labels the editor, only while the editor has the focus', async () => {
+  it('shows the focus hint, which describes the editor, only while the editor has the focus', async () => {
     const page = await openEditor({ id: 'open-note-editor', text: 'abc' });
     const hint = page.locator('#open-note-editor-focus-hint');
-    expect(await page.locator('#open-note-editor .cm-content').getAttribute('aria-labelledby')).toBe(
+    expect(await page.locator('#open-note-editor .cm-content').getAttribute('aria-describedby')).toBe(
       'open-note-editor-focus-hint',
     );
+    // The placeholder names it; the hint is only its description.
+    await page.getByRole('textbox', { name: 'Note text', exact: true }).waitFor();
     expect(await hint.textContent()).toBe('esc to remove focus');
     expect(await hint.isVisible()).toBe(false);
     await page.evaluate(() => window.editorPage!.handle()!.focus());
@@ -286,10 +288,10 @@ describe('the note editor in Chromium', () => {
     const page = await openEditor();
     const ids = await page.evaluate(() => {
       const host = window.editorPage!.handle()!.view!.dom.parentElement!;
-      return { host: host.id, label: host.querySelector('.cm-content')!.getAttribute('aria-labelledby') };
+      return { host: host.id, hint: host.querySelector('.cm-content')!.getAttribute('aria-describedby') };
     });
     expect(ids.host).toMatch(/^note-editor-\w+/);
-    expect(ids.label).toBe(`${ids.host}-focus-hint`);
+    expect(ids.hint).toBe(`${ids.host}-focus-hint`);
   });
 
   it('takes the focus by itself when asked to', async () => {

@@ -45,7 +45,11 @@ describe('registration', () => {
     expect(user.email).toBe('new@example.org');
     expect(registerDialog.open).toBe(false);
     expect(loginDialog).toEqual({ ...INITIAL_LOGIN_DIALOG, open: true, email: 'new@example.org' });
-    expect(app.lastNotice()).toEqual({ title: 'Register Email', message: 'Email registered, proceed to login' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Register Email',
+      message: 'Email registered, proceed to login',
+      operation: 'registerEmail',
+    });
   });
 
   it('shows a refused captcha in red and keeps the dialog and the input', async () => {
@@ -87,7 +91,11 @@ describe('login', () => {
     openLoginDialog(app);
     await requestLoginCode(app);
     expect(app.store.getState().user.loginDialog.status).toBe('code');
-    expect(app.lastNotice()).toEqual({ title: 'Login Email', message: 'Email sent, proceed to enter code' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Login Email',
+      message: 'Email sent, proceed to enter code',
+      operation: 'requestLoginCode',
+    });
     setLoginCode(app, server.latestCode('nokey@example.org'));
     await loginWithCode(app);
 
@@ -96,7 +104,7 @@ describe('login', () => {
     expect(user.jwt).toMatch(/\S{20,}/);
     expect(loginDialog.open).toBe(false);
     expect(encryptionKeyDialog).toEqual({ open: true, keyTokenPair: '', qrMode: 'hide', mode: 'export/generate' });
-    expect(app.lastNotice()).toEqual({ title: 'Success', message: 'You are logged in' });
+    expect(app.lastNotice()).toEqual({ title: 'Success', message: 'You are logged in', operation: 'loginWithCode' });
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -160,7 +168,7 @@ describe('logout', () => {
     await logout(app);
     expect(app.store.getState().user.user).toMatchObject({ loggedIn: false, email, keyTokenPair: pair });
     expect(await app.db.notes.count()).toBe(1);
-    expect(app.lastNotice()).toEqual({ title: 'Logged out', message: 'You have been logged out' });
+    expect(app.lastNotice()).toEqual({ title: 'Logged out', message: 'You have been logged out', operation: 'logout' });
     expect((await app.api.storageUsage()).success).toBe(false);
   });
 
@@ -169,7 +177,7 @@ describe('logout', () => {
     await endSessionsElsewhere(email);
     await logout(app);
     expect(app.store.getState().user.user.loggedIn).toBe(false);
-    expect(app.lastNotice()).toEqual({ title: 'Logged out', message: 'You have been logged out' });
+    expect(app.lastNotice()).toEqual({ title: 'Logged out', message: 'You have been logged out', operation: 'logout' });
   });
 
   it('stays logged in when the server cannot be reached', async () => {
@@ -177,7 +185,12 @@ describe('logout', () => {
     vi.spyOn(app.api, 'logout').mockResolvedValue({ success: false, error: 'timeout: 8000ms', statusCode: -1 });
     await logout(app);
     expect(app.store.getState().user.user.loggedIn).toBe(true);
-    expect(app.lastNotice()).toEqual({ title: 'Logout Failed', message: 'timeout: 8000ms', color: 'red' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Logout Failed',
+      message: 'timeout: 8000ms',
+      color: 'red',
+      operation: 'logout',
+    });
   });
 
   it('logs out from all devices: the other session ends too', async () => {
@@ -189,6 +202,7 @@ describe('logout', () => {
     expect(app.lastNotice()).toEqual({
       title: 'All sessions removed',
       message: 'You have been logged out from all devices',
+      operation: 'logoutAllDevices',
     });
     expect((await other.get('/storageUsage')).status).toBe(401);
   });
@@ -229,6 +243,7 @@ describe('deleting the server notes', () => {
     expect(app.lastNotice()).toEqual({
       title: 'Confirmation code sent',
       message: 'Check your email for the confirmation code',
+      operation: 'deleteServerNotesDialogCode',
     });
     setDeleteServerNotesCode(app, server.latestCode(email));
     await deleteServerNotes(app);
@@ -241,6 +256,7 @@ describe('deleting the server notes', () => {
     expect(app.lastNotice()).toEqual({
       title: 'Success',
       message: 'Server notes deleted and new crypto key generated',
+      operation: 'deleteServerNotes',
     });
     const states = [
       ...(await app.db.notes.toArray()),
@@ -337,7 +353,11 @@ describe('deleting the account', () => {
     await deleting;
     expect(app.store.getState().user.user).toEqual(INITIAL_USER);
     expect(app.store.getState().user.deleteAccountDialog.open).toBe(false);
-    expect(app.lastNotice()).toEqual({ title: 'Account deleted', message: 'Your account has been deleted' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Account deleted',
+      message: 'Your account has been deleted',
+      operation: 'deleteAccount',
+    });
     expect(await app.db.notes.get('mine')).toMatchObject({ title: 'mine', state: 'dirty' });
     // The address is free again.
     const again = await new TestClient(server.url).call('/registerEmail', {
@@ -369,7 +389,11 @@ describe('changing the address', () => {
     setChangeEmailField(app, 'oldEmailCode', server.latestCode(email));
     setChangeEmailField(app, 'newEmailCode', server.latestCode(next));
     await changeEmail(app);
-    expect(app.lastNotice()).toEqual({ title: 'Email changed', message: 'Your email has been changed' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Email changed',
+      message: 'Your email has been changed',
+      operation: 'changeEmail',
+    });
     expect(app.store.getState().user.user).toMatchObject({ email: next, loggedIn: true });
     expect(app.store.getState().user.changeEmailDialog.open).toBe(false);
     expect((await app.api.storageUsage()).success).toBe(true);

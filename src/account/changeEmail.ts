@@ -44,11 +44,16 @@ export async function sendChangeEmailCodes(app: App): Promise<void> {
   const result = await app.api.sendChangeEmailCodes({ new_email: dialog.email, old_email: user.email });
   setLoading(app, false);
   if (!result.success) {
-    notifyFailed(app, 'Failed to send confirmation code', result.error);
+    notifyFailed(app, 'Failed to send confirmation code', result.error, 'sendChangeEmailCodes');
     return;
   }
   app.store.update((s) => void (s.user.changeEmailDialog.status = 'codes'));
-  notifyDone(app, 'Confirmation code sent', 'Check both your new and old email for the confirmation codes.');
+  notifyDone(
+    app,
+    'Confirmation code sent',
+    'Check both your new and old email for the confirmation codes.',
+    'sendChangeEmailCodes',
+  );
 }
 
 /** The server knows the new address from the codes; this device stays logged in. */
@@ -63,12 +68,12 @@ export async function changeEmail(app: App): Promise<void> {
   });
   setLoading(app, false);
   if (!result.success) {
-    notifyFailed(app, 'Failed to change email', result.error);
+    notifyFailed(app, 'Failed to change email', result.error, 'changeEmail');
     return;
   }
   app.store.update((s) => {
     s.user.user.email = dialog.email;
     s.user.changeEmailDialog = INITIAL_CHANGE_EMAIL_DIALOG;
   });
-  notifyDone(app, 'Email changed', 'Your email has been changed');
+  notifyDone(app, 'Email changed', 'Your email has been changed', 'changeEmail');
 }

@@ -37,8 +37,10 @@ async function openConfirmCodeDialog(app: App, key: ConfirmDialogKey): Promise<v
     s.user[key].codeLoading = false;
     if (isUnauthorized(result)) s.user.user.loggedIn = false;
   });
-  if (result.success) notifyDone(app, 'Confirmation code sent', 'Check your email for the confirmation code');
-  else notifyFailed(app, 'Failed to send confirmation code', result.error);
+  const operation = `${key}Code`;
+  if (result.success)
+    notifyDone(app, 'Confirmation code sent', 'Check your email for the confirmation code', operation);
+  else notifyFailed(app, 'Failed to send confirmation code', result.error, operation);
 }
 
 export function canConfirmDeletion(dialog: ConfirmCodeDialogState): boolean {
@@ -78,7 +80,7 @@ export async function deleteServerNotes(app: App): Promise<void> {
       s.user.deleteServerNotesDialog.deleteLoading = false;
       if (isUnauthorized(result)) s.user.user.loggedIn = false;
     });
-    notifyFailed(app, 'Failed to delete notes', result.error);
+    notifyFailed(app, 'Failed to delete notes', result.error, 'deleteServerNotes');
     return;
   }
   // A run that began before must not store its answer over the reset.
@@ -92,7 +94,7 @@ export async function deleteServerNotes(app: App): Promise<void> {
     s.user.user.keyTokenPair = pair;
   });
   epoch.bump();
-  notifyDone(app, 'Success', 'Server notes deleted and new crypto key generated');
+  notifyDone(app, 'Success', 'Server notes deleted and new crypto key generated', 'deleteServerNotes');
 }
 
 /** Deletes the account on the server; the notes, labels and files stay on this device. */
@@ -103,10 +105,10 @@ export async function deleteAccount(app: App): Promise<void> {
   const result = await app.api.deleteAccount({ confirm: code });
   change(app, 'deleteAccountDialog', { deleteLoading: false });
   if (!result.success) {
-    notifyFailed(app, 'Failed to delete account', result.error);
+    notifyFailed(app, 'Failed to delete account', result.error, 'deleteAccount');
     return;
   }
-  notifyDone(app, 'Account deleted', 'Your account has been deleted');
+  notifyDone(app, 'Account deleted', 'Your account has been deleted', 'deleteAccount');
   const epoch = keyEpochOf(app);
   epoch.bump();
   app.store.update((s) => {

@@ -47,10 +47,10 @@ export async function requestLoginCode(app: App): Promise<void> {
   const result = await app.api.sendLoginCode({ email: dialog.email });
   app.store.update((s) => void (s.user.loginDialog.loading = false));
   if (!result.success) {
-    notifyFailed(app, 'Login Email Failed', result.error);
+    notifyFailed(app, 'Login Email Failed', result.error, 'requestLoginCode');
     return;
   }
-  notifyDone(app, 'Login Email', 'Email sent, proceed to enter code');
+  notifyDone(app, 'Login Email', 'Email sent, proceed to enter code', 'requestLoginCode');
   app.store.update((s) => void (s.user.loginDialog.status = 'code'));
 }
 
@@ -71,10 +71,10 @@ export async function loginWithCode(app: App): Promise<void> {
       s.user.loginDialog = INITIAL_LOGIN_DIALOG;
       if (s.user.user.keyTokenPair === null) openEncryptionKeyDialog(app, 'export/generate');
     });
-    notifyDone(app, 'Success', 'You are logged in');
+    notifyDone(app, 'Success', 'You are logged in', 'loginWithCode');
   } else {
     app.store.update((s) => void (s.user.loginDialog.loading = false));
-    notifyFailed(app, 'Login with code failed', result.error);
+    notifyFailed(app, 'Login with code failed', result.error, 'loginWithCode');
   }
   const user = app.store.getState().user.user;
   if (user.loggedIn && user.keyTokenPair !== null) await runNotesSync(app);

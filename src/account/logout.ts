@@ -16,9 +16,9 @@ export async function logout(app: App): Promise<void> {
   const result = await app.api.logout();
   if (result.success || isUnauthorized(result)) {
     setLoggedOut(app);
-    notifyDone(app, 'Logged out', 'You have been logged out');
+    notifyDone(app, 'Logged out', 'You have been logged out', 'logout');
   } else {
-    notifyFailed(app, 'Logout Failed', result.error);
+    notifyFailed(app, 'Logout Failed', result.error, 'logout');
   }
 }
 
@@ -27,11 +27,11 @@ export async function logoutAllDevices(app: App): Promise<void> {
   const result = await app.api.removeAllSessions();
   if (result.success) {
     setLoggedOut(app);
-    notifyDone(app, 'All sessions removed', 'You have been logged out from all devices');
+    notifyDone(app, 'All sessions removed', 'You have been logged out from all devices', 'logoutAllDevices');
     return;
   }
   if (isUnauthorized(result)) setLoggedOut(app);
-  notifyFailed(app, 'Failed to remove all sessions', result.error);
+  notifyFailed(app, 'Failed to remove all sessions', result.error, 'logoutAllDevices');
 }
 
 /** The palette's entry: asks first, then ends every session. */

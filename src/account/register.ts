@@ -44,10 +44,10 @@ export async function registerEmail(app: App, captchaToken: string): Promise<voi
   const result = await app.api.registerEmail({ email, captcha_token: captchaToken });
   app.store.update((s) => void (s.user.registerDialog.loading = false));
   if (!result.success) {
-    notifyFailed(app, 'Register Email Failed', result.error);
+    notifyFailed(app, 'Register Email Failed', result.error, 'registerEmail');
     return;
   }
-  notifyDone(app, 'Register Email', 'Email registered, proceed to login');
+  notifyDone(app, 'Register Email', 'Email registered, proceed to login', 'registerEmail');
   app.store.update((s) => {
     s.user.user.email = email;
     s.user.registerDialog = INITIAL_REGISTER_DIALOG;

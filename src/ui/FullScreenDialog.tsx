@@ -15,7 +15,11 @@ export interface FullScreenDialogProps {
   children: ReactNode;
 }
 
-/** The full-screen frame of an open note or file, coloured by its main label. Escape is left to the body. */
+/**
+ * The full-screen frame of an open note or file, coloured by its main label. Escape is left to the body.
+ * The focus stays inside while it is open (the body marks its first focus with `data-autofocus`) and
+ * goes back to the control that opened it.
+ */
 export function FullScreenDialog({ opened, onClose, dialogId, labels, ariaLabel, children }: FullScreenDialogProps) {
   const labelsCache = useSelect((s) => s.labels.labelsCache);
   const { theme } = useThemeName();
@@ -28,8 +32,8 @@ export function FullScreenDialog({ opened, onClose, dialogId, labels, ariaLabel,
       fullScreen
       withCloseButton={false}
       closeOnEscape={false}
-      trapFocus={false}
-      returnFocus={false}
+      trapFocus
+      returnFocus
       transitionProps={{ transition: 'slide-down', duration: 150 }}
       data-dialog-id={dialogId}
       attributes={ariaLabel === undefined ? undefined : { content: { 'aria-label': ariaLabel } }}

@@ -20,6 +20,8 @@ export interface RecordMoreMenuProps {
   onChange(open: boolean): void;
   buttonRef: Ref<HTMLButtonElement>;
   onButtonClick?: () => void;
+  /** The button takes the focus when its dialog opens. */
+  autoFocusButton?: boolean;
   /** The disabled rows with the record's times, above the actions. */
   times: ReactNode;
   copyDisabled?: boolean;
@@ -31,7 +33,7 @@ export interface RecordMoreMenuProps {
 
 /** The "more" menu of an open note or file: its times, copy, delete and archive. */
 export function RecordMoreMenu(props: RecordMoreMenuProps) {
-  const { opened, onChange, buttonRef, onButtonClick, times, copyDisabled, archived } = props;
+  const { opened, onChange, buttonRef, onButtonClick, autoFocusButton, times, copyDisabled, archived } = props;
   return (
     <Menu opened={opened} onChange={onChange} width={230} closeOnEscape={false} position="top-start">
       <Menu.Target>
@@ -40,6 +42,7 @@ export function RecordMoreMenu(props: RecordMoreMenuProps) {
           icon={<IconDots size={18} />}
           caption="more"
           title="open menu"
+          data-autofocus={autoFocusButton || undefined}
           onClick={onButtonClick}
         />
       </Menu.Target>

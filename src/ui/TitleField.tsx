@@ -10,6 +10,8 @@ export function TitleField(props: {
   onKeyDown?(event: KeyboardEvent<HTMLInputElement>): void;
   style?: CSSProperties;
   ref?: Ref<HTMLInputElement>;
+  /** Takes the focus when its dialog opens. */
+  autoFocusTarget?: boolean;
 }) {
   return (
     <TextInput
@@ -22,6 +24,7 @@ export function TitleField(props: {
       value={props.value}
       onChange={(event) => props.onChange(event.currentTarget.value)}
       onKeyDown={props.onKeyDown}
+      data-autofocus={props.autoFocusTarget || undefined}
       style={props.style}
       styles={{ input: { fontWeight: 700, fontSize: TITLE_FONT_SIZE } }}
     />

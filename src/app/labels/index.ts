@@ -12,3 +12,4 @@ export {
   type LabelledKind,
 } from './recordLabels.ts';
 export { createLabel, createAndApplyLabel, updateLabel, deleteLabel, type LabelChanges } from './labelRecords.ts';
+export { matchingLabels, searchEnter, type SearchEnter } from './labelSearch.ts';

@@ -75,6 +75,18 @@ describe('file contents', () => {
     expect([answer.status, await answer.text()]).toEqual([status, text]);
   });
 
+  it.each([
+    ['/files/a', 'aaa'],
+    ['/files/a/letter.pdf', 'aaa'],
+    ['/files/a/my%20letter%2F2.pdf', 'aaa'],
+    ['/files/b/a', 'bbb'],
+  ])('reads %s by the id before the display name', async (path, content) => {
+    const { db, server } = await setup();
+    await put(db, 'a', 'aaa', 'application/pdf');
+    await put(db, 'b', 'bbb', 'application/pdf');
+    expect(await (await get(server, path)).text()).toBe(content);
+  });
+
   it('takes the id verbatim, without decoding it', async () => {
     const { db, server } = await setup();
     await put(db, 'a%20b', 'encoded', 'text/plain');

@@ -63,7 +63,8 @@ export function createFileServer(source: ContentSource): FileServer {
 
   return {
     async serveFile(url, request) {
-      const id = url.pathname.slice(FILES_PREFIX.length);
+      // Ids hold no slash; what follows one is the display name, there for the viewers.
+      const id = url.pathname.slice(FILES_PREFIX.length).split('/')[0]!;
       if (id === '') return plain(400, 'Bad Request');
       let blob = last?.id === id ? last.blob : undefined;
       if (!blob) {

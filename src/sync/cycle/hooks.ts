@@ -12,6 +12,8 @@ export interface Notice {
   message: string;
   /** Failures are shown in red. */
   color?: 'red';
+  /** What was attempted; its success takes away its earlier failure notices. The title when absent. */
+  operation?: string;
 }
 
 declare module '../../app/context.ts' {

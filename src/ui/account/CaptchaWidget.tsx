@@ -12,15 +12,20 @@ export const CAPTCHA_CHALLENGE_PATH = '/api/captchaChallenge';
 
 export interface CaptchaHandle {
   reset(): void;
+  /** Drops the solution and starts solving a fresh challenge at once. */
+  renew(): void;
 }
 
 interface WidgetElement extends HTMLElement {
   reset?: () => void;
+  verify?: () => Promise<unknown>;
 }
 
 /**
- * The proof-of-work captcha of our server. It hands over a token when solved
- * and null when the solution is no longer usable (expired, failed, reset).
+ * The proof-of-work captcha of our server. It starts solving as soon as it is
+ * shown, and again when its solution expires, so nobody waits for a click. It
+ * hands over a token when solved and null when the solution is no longer usable
+ * (expired, failed, reset).
  */
 export function CaptchaWidget({
   onToken,
@@ -42,16 +47,25 @@ export function CaptchaWidget({
       const payload = (event as CustomEvent<{ payload?: string }>).detail?.payload;
       onTokenRef.current(payload ?? null);
     };
+    const solve = () => {
+      widget.verify?.().catch((err: unknown) => console.error('Solving the captcha failed.', err));
+    };
     const onState = (event: Event) => {
       const state = (event as CustomEvent<{ state?: string }>).detail?.state;
       if (state !== 'verified') onTokenRef.current(null);
+      if (state === 'expired') solve();
     };
     widget.addEventListener('verified', onVerified);
     widget.addEventListener('statechange', onState);
+    const reset = () => {
+      widget.reset?.();
+      onTokenRef.current(null);
+    };
     handleRef.current = {
-      reset: () => {
-        widget.reset?.();
-        onTokenRef.current(null);
+      reset,
+      renew: () => {
+        reset();
+        solve();
       },
     };
     return () => {
@@ -61,5 +75,5 @@ export function CaptchaWidget({
     };
   }, [handleRef]);
 
-  return <altcha-widget ref={ref} challenge={`${config.serverOrigin}${CAPTCHA_CHALLENGE_PATH}`} />;
+  return <altcha-widget ref={ref} auto="onload" challenge={`${config.serverOrigin}${CAPTCHA_CHALLENGE_PATH}`} />;
 }

@@ -40,9 +40,11 @@ export function RegisterDialog() {
   }, [app, dropToken]);
   useDialogBinding(REGISTER_DIALOG_ID, dialog.open, close);
 
+  // A token is good for one attempt: the next one is solved at once, before the user asks.
   const register = () => {
     const held = token ?? '';
-    dropToken();
+    setToken(null);
+    captcha.current?.renew();
     runLogged(app, 'Registration', () => registerEmail(app, held));
   };
 

@@ -26,6 +26,8 @@ export interface NoteEditorProps {
   /** ArrowUp with the cursor at the very start. */
   onUp?: () => void;
   placeholder?: string;
+  /** The accessible name; the placeholder when absent. */
+  label?: string;
   /** Element id of the editor's host; a unique one is made when absent. */
   id?: string;
   /** Take the focus shortly after being shown. */
@@ -49,6 +51,7 @@ export function NoteEditor(props: NoteEditorProps) {
   const mobile = props.mobile ?? isMobileAgent(userAgent);
   const heavyFont = props.heavyFont ?? needsHeavierFont(userAgent);
   const { placeholder = '', colorScheme, value, selections } = props;
+  const label = props.label ?? placeholder;
 
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<EditorView | null>(null);
@@ -71,6 +74,7 @@ export function NoteEditor(props: NoteEditorProps) {
         extensions: editorExtensions({
           id,
           placeholder,
+          label,
           dark: colorScheme === 'dark',
           mobile,
           heavyFont,
@@ -91,6 +95,8 @@ export function NoteEditor(props: NoteEditorProps) {
     });
     viewRef.current = view;
     focusedRef.current = view.hasFocus;
+    // A dialog's focus trap gives its first focus to the element marked so.
+    if (initial.autofocus) view.contentDOM.setAttribute('data-autofocus', '');
     const timer = initial.autofocus ? setTimeout(() => view.focus(), AUTOFOCUS_DELAY_MS) : undefined;
     return () => {
       clearTimeout(timer);
@@ -98,7 +104,7 @@ export function NoteEditor(props: NoteEditorProps) {
       focusedRef.current = false;
       view.destroy();
     };
-  }, [id, placeholder, colorScheme, mobile, heavyFont]);
+  }, [id, placeholder, label, colorScheme, mobile, heavyFont]);
 
   useEffect(() => {
     const view = viewRef.current;

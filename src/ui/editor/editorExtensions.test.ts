@@ -8,6 +8,7 @@ function config(overrides: Partial<EditorConfig> = {}): EditorConfig {
   return {
     id: 'open-note-editor',
     placeholder: 'Note text',
+    label: 'Note text',
     dark: false,
     mobile: false,
     heavyFont: false,
@@ -44,10 +45,11 @@ describe('editorExtensions', () => {
     expect(keys.indexOf('Enter')).toBeGreaterThan(7);
   });
 
-  it('labels the content by the focus hint, turns spell checking on and wraps lines', () => {
+  it('names the content by its label, describes it by the focus hint, turns spell checking on and wraps lines', () => {
     const attrs = Object.assign({}, ...stateFor(config({ id: 'ed-7' })).facet(EditorView.contentAttributes));
     expect(attrs).toMatchObject({
-      'aria-labelledby': focusHintId('ed-7'),
+      'aria-label': 'Note text',
+      'aria-describedby': focusHintId('ed-7'),
       spellcheck: 'true',
       'aria-placeholder': 'Note text',
     });
@@ -67,8 +69,13 @@ describe('editorExtensions', () => {
     expect(tr.state.selection.ranges).toHaveLength(2);
   });
 
-  it('has no placeholder attribute without a placeholder', () => {
-    const attrs = Object.assign({}, ...stateFor(config({ placeholder: '' })).facet(EditorView.contentAttributes));
+  it('has no placeholder attribute without a placeholder, and no name without a label', () => {
+    const attrs = Object.assign(
+      {},
+      ...stateFor(config({ placeholder: '', label: '' })).facet(EditorView.contentAttributes),
+    );
     expect(attrs['aria-placeholder']).toBeUndefined();
+    expect(attrs['aria-label']).toBeUndefined();
+    expect(attrs['aria-labelledby']).toBeUndefined();
   });
 });

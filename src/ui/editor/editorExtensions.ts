@@ -10,6 +10,8 @@ import { linkIcons } from './linkIcons.ts';
 export interface EditorConfig {
   id: string;
   placeholder: string;
+  /** The editor's accessible name; none when empty. */
+  label: string;
   dark: boolean;
   mobile: boolean;
   heavyFont: boolean;
@@ -30,7 +32,7 @@ export function editorExtensions(config: EditorConfig): Extension[] {
     rectangularSelection(),
     EditorState.allowMultipleSelections.of(true),
     config.placeholder ? placeholder(config.placeholder) : [],
-    EditorView.contentAttributes.of({ spellcheck: 'true' }),
+    EditorView.contentAttributes.of({ spellcheck: 'true', ...(config.label && { 'aria-label': config.label }) }),
     focusHint({ editorId: config.id, show: !config.mobile }),
     linkIcons(),
     noteKeymap(config.actions),

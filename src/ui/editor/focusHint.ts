@@ -14,7 +14,7 @@ export interface FocusHintOptions {
 }
 
 /**
- * While the editor has the focus, tells how to leave it. The hint also names the editor for
+ * While the editor has the focus, tells how to leave it. The hint also describes the editor for
  * assistive technology, so its element exists (hidden) even when it is not shown.
  */
 export function focusHint({ editorId, show }: FocusHintOptions): Extension {
@@ -39,7 +39,7 @@ export function focusHint({ editorId, show }: FocusHintOptions): Extension {
   );
   return [
     plugin,
-    EditorView.contentAttributes.of({ 'aria-labelledby': focusHintId(editorId) }),
+    EditorView.contentAttributes.of({ 'aria-describedby': focusHintId(editorId) }),
     EditorView.baseTheme({
       '.cm-focus-hint': {
         position: 'absolute',

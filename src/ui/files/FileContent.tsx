@@ -18,13 +18,21 @@ export function FileTypeIcon({ ext }: { ext: string }) {
 }
 
 /** The content of a stored file, shown by its type; every element reads it from the service worker. */
-export function FileContent({ file, title }: { file: FileMeta; title: string }) {
+export function FileContent({ file, title, name }: { file: FileMeta; title: string; name: string }) {
   const src = fileUrl(file.id);
   const { mime } = file;
   if (file.blob_state === 'remote') return <Center h="100%">File not downloaded</Center>;
   if (mime.startsWith('image/')) return <ZoomablePicture src={src} alt={title} />;
   if (mime === 'application/pdf') {
-    return <iframe key={file.id} src={src} title={title} style={{ border: 0, width: '100%', height: '100%' }} />;
+    // The PDF viewer titles the document by the address's last part: the display name, not the id.
+    return (
+      <iframe
+        key={file.id}
+        src={fileUrl(file.id, name)}
+        title={title}
+        style={{ border: 0, width: '100%', height: '100%' }}
+      />
+    );
   }
   if (mime.startsWith('video/')) {
     return <video src={src} controls style={{ width: '100%', height: '100%' }} />;

@@ -48,6 +48,8 @@ export function FileMoreMenu({ stored, archived, buttonRef }: FileMoreMenuProps)
       opened={opened}
       onChange={setOpened}
       buttonRef={buttonRef}
+      // The viewer opens with the focus on the menu button.
+      autoFocusButton
       onButtonClick={() => setOpened(!opened)}
       times={
         <>

@@ -12,6 +12,7 @@ import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
 import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { FileLabelPicker } from '../labels/RecordLabelDropdown.tsx';
+import { useIsMobile } from '../labels/useIsMobile.ts';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
@@ -61,6 +62,7 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
   const labelOpen = useSelect((s) => s.files.fileDialog.labelDropdownOpen);
   const moreRef = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLButtonElement>(null);
+  const mobile = useIsMobile();
 
   useEffect(() => moreRef.current?.focus(), []);
 
@@ -95,7 +97,7 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
         )}
       </Group>
       <Box style={{ flex: 1, minHeight: 0, overflow: 'hidden' }} px="md" data-testid="file-content">
-        {stored && <FileContent file={stored} title={file.title} />}
+        {stored && <FileContent file={stored} title={file.title} name={name} />}
       </Box>
       <Group px="md" py="sm" gap="xs" wrap="nowrap">
         <FileMoreMenu stored={stored} archived={file.archived === 1} buttonRef={moreRef} />
@@ -107,6 +109,8 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
           position="top"
           withArrow
           closeOnEscape={false}
+          trapFocus={!mobile}
+          returnFocus
         >
           <Popover.Target>
             <CaptionedIconButton

@@ -4,6 +4,8 @@ import { IconPlus, IconSearch, IconStar, IconStarFilled } from '@tabler/icons-re
 import { liveQuery } from 'dexie';
 import {
   createAndApplyLabel,
+  matchingLabels,
+  searchEnter,
   selectSortedLabels,
   setRecordMainLabel,
   toggleRecordLabel,
@@ -19,9 +21,11 @@ export interface LabelSearchProps {
   value: string;
   onChange(value: string): void;
   autoFocus: boolean;
+  /** Enter in the field. */
+  onEnter(): void;
 }
 
-function LabelSearch({ value, onChange, autoFocus }: LabelSearchProps) {
+function LabelSearch({ value, onChange, autoFocus, onEnter }: LabelSearchProps) {
   return (
     <TextInput
       label="Label"
@@ -30,6 +34,11 @@ function LabelSearch({ value, onChange, autoFocus }: LabelSearchProps) {
       autoComplete="off"
       value={value}
       onChange={(event) => onChange(event.currentTarget.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onEnter();
+      }}
       style={{ flex: 1 }}
       rightSection={
         <CloseButton
@@ -69,12 +78,6 @@ export function LabelSearchRow({ createTitle, onCreate, ...search }: LabelSearch
   );
 }
 
-/** Labels whose name contains the search text, in lower case. */
-export function matchingLabels<T extends { name: string }>(labels: readonly T[], search: string): T[] {
-  const needle = search.toLowerCase();
-  return labels.filter((label) => label.name.toLowerCase().includes(needle));
-}
-
 /** The labels of one note or file: search, check and uncheck, create and apply, choose the main label. */
 export function RecordLabelDropdown({ recordId, kind }: { recordId: string; kind: LabelledKind }) {
   const app = useApp();
@@ -97,6 +100,15 @@ export function RecordLabelDropdown({ recordId, kind }: { recordId: string; kind
     void createAndApplyLabel(app, recordId, search, kind).catch(failed);
     setSearch('');
   };
+  const onEnter = () => {
+    const choice = searchEnter(labels, search);
+    if (choice.kind === 'create') applyNew();
+    if (choice.kind !== 'apply') return;
+    if (!carried.includes(choice.label.id)) {
+      void toggleRecordLabel(app, kind, recordId, choice.label.id).catch(failed);
+    }
+    setSearch('');
+  };
 
   return (
     <Stack gap="xs">
@@ -104,6 +116,7 @@ export function RecordLabelDropdown({ recordId, kind }: { recordId: string; kind
         value={search}
         onChange={setSearch}
         autoFocus={!mobile}
+        onEnter={onEnter}
         createTitle="Apply new label"
         onCreate={applyNew}
       />

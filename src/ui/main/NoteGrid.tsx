@@ -19,6 +19,7 @@ import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import type { MainScreenActions } from './actions.ts';
+import { EmptyGrid } from './EmptyGrid.tsx';
 import classes from './MainScreen.module.css';
 import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 
@@ -93,6 +94,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
 
   if (!items) return null;
   const [unarchived, archived] = items;
+  if (unarchived.length === 0 && archived.length === 0) return <EmptyGrid query={query} activeLabel={activeLabel} />;
   const inArchiveView = activeLabel === 'archived';
   const card = (record: ListedRecord) => (
     <NoteCard

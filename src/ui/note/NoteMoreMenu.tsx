@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { Menu } from '@mantine/core';
 import { liveQuery } from 'dexie';
-import { notifications } from '@mantine/notifications';
 import { copyOpenNoteToClipboard, deleteOpenNote, toggleOpenNoteArchived } from '../../app/notes/index.ts';
 import { formatDateTime } from '../../app/util/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { showAppNotice } from '../notify.ts';
 import { confirmDelete, RecordMoreMenu } from '../RecordMoreMenu.tsx';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
@@ -13,10 +13,11 @@ interface NoteMoreMenuProps {
   noteId: string;
   archived: boolean;
   buttonRef: Ref<HTMLButtonElement>;
+  autoFocusButton?: boolean;
 }
 
 /** The "more" menu of the open note: its times, copy, delete and archive. */
-export function NoteMoreMenu({ noteId, archived, buttonRef }: NoteMoreMenuProps) {
+export function NoteMoreMenu({ noteId, archived, buttonRef, autoFocusButton }: NoteMoreMenuProps) {
   const app = useApp();
   const opened = useSelect((s) => s.notes.noteDialog.moreMenuOpen);
   const stored = useObservable(() => liveQuery(() => app.db.notes.get(noteId)), undefined, [app, noteId]);
@@ -33,7 +34,7 @@ export function NoteMoreMenu({ noteId, archived, buttonRef }: NoteMoreMenuProps)
   const copy = () =>
     void copyOpenNoteToClipboard(app, {
       clipboard: navigator.clipboard,
-      notify: ({ title, message, failed }) => notifications.show({ title, message, color: failed ? 'red' : undefined }),
+      notify: showAppNotice,
     }).catch(fail('Copying the note'));
 
   return (
@@ -41,6 +42,7 @@ export function NoteMoreMenu({ noteId, archived, buttonRef }: NoteMoreMenuProps)
       opened={opened}
       onChange={setOpened}
       buttonRef={buttonRef}
+      autoFocusButton={autoFocusButton}
       times={
         <>
           <Menu.Item disabled>Created {stored ? formatDateTime(stored.created_at) : ''}</Menu.Item>

@@ -28,6 +28,7 @@ import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from '
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
 
 export const OPEN_NOTE_DIALOG_ID = 'open-note-dialog';
+export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
 
 export interface OpenNoteDialogProps {
   /** The todo list editor, handed in so this dialog does not depend on the todo screens. */
@@ -154,6 +155,7 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
         <Box maw={750} mx="auto" px="md" pt="md" pb="xl">
           <TitleField
             ref={titleRef}
+            autoFocusTarget={initial === 'title'}
             value={note.title}
             onChange={(title) => setOpenNoteTitle(app, title)}
             onKeyDown={onTitleKey}
@@ -168,6 +170,7 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
               onRedo={() => step('redo')}
               onUp={focusTitle}
               placeholder="Note text"
+              id={OPEN_NOTE_EDITOR_ID}
               autofocus={initial === 'body' && !mobile}
               colorScheme={scheme}
             />
@@ -185,9 +188,22 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
         </Box>
       </Box>
       <Group maw={750} w="100%" mx="auto" px="md" py="sm" gap="xs" wrap="nowrap">
-        <NoteMoreMenu noteId={note.id} archived={note.archived} buttonRef={moreRef} />
+        <NoteMoreMenu
+          noteId={note.id}
+          archived={note.archived}
+          buttonRef={moreRef}
+          autoFocusButton={initial === 'body' && mobile}
+        />
         <Box style={{ flex: 1 }} />
-        <Popover opened={labelOpen} onChange={setLabelOpen} width={300} position="top" closeOnEscape={false}>
+        <Popover
+          opened={labelOpen}
+          onChange={setLabelOpen}
+          width={300}
+          position="top"
+          closeOnEscape={false}
+          trapFocus={!mobile}
+          returnFocus
+        >
           <Popover.Target>
             <CaptionedIconButton
               ref={labelRef}

@@ -4,7 +4,7 @@ import type { InsertTodoRequest, TodoMoveRequest } from '../../app/todos/index.t
 
 /** What the open-note dialog can ask of the todo list editor. */
 export interface TodoEditorHandle {
-  /** Focuses the text field of an item and selects its text. */
+  /** Focuses the text field of an item with the caret at its end; nothing is selected, so typing adds to it. */
   focusItem(id: string): void;
 }
 

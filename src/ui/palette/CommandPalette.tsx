@@ -17,6 +17,7 @@ import { openNoteById } from '../../app/notes/index.ts';
 import { selectSortedLabels, setActiveLabel } from '../../app/labels/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { isMobileAgent } from '../editor/device.ts';
+import { useKeyboardLikely } from '../useKeyboardLikely.ts';
 import { useSelect } from '../useSelect.ts';
 import { reportingFailures } from './notifyNotice.ts';
 import { useCoreCommandActions } from './useCommandActions.ts';
@@ -49,6 +50,7 @@ export function CommandPalette() {
   const [[store, spotlight]] = useState(createSpotlight);
   const [query, setQuery] = useState('');
   const [mobile] = useState(() => isMobileAgent(navigator.userAgent));
+  const showShortcuts = useKeyboardLikely();
 
   useCoreCommandActions();
   const commands = useRunnableCommands();
@@ -123,7 +125,7 @@ export function CommandPalette() {
                 // Full-strength shortcut hints: dimmed ones are too faint to read.
                 dimmedSections={false}
                 rightSection={
-                  entry.kind === 'command' && entry.command.shortcut ? (
+                  showShortcuts && entry.kind === 'command' && entry.command.shortcut ? (
                     <Kbd size="xs">{shortcutText(entry.command.shortcut)}</Kbd>
                   ) : undefined
                 }

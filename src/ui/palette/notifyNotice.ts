@@ -1,10 +1,7 @@
-import { notifications } from '@mantine/notifications';
-import type { Notice } from '../../app/settings/index.ts';
+import { showAppNotice } from '../notify.ts';
 
 /** Shows a notice; failures in red. */
-export function notifyNotice(notice: Notice): void {
-  notifications.show({ title: notice.title, message: notice.message, ...(notice.failed && { color: 'red' }) });
-}
+export const notifyNotice = showAppNotice;
 
 /** Runs an action and shows its failure under the command's label instead of losing it. */
 export function reportingFailures(title: string, action: () => void | Promise<void>): () => Promise<void> {

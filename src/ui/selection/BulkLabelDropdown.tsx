@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Box, ScrollArea, Stack } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
-import { createLabel, selectSortedLabels } from '../../app/labels/index.ts';
+import { createLabel, matchingLabels, searchEnter, selectSortedLabels } from '../../app/labels/index.ts';
 import {
   applyBulkLabels,
   initialLabelStates,
@@ -12,7 +12,7 @@ import {
 import type { FileMeta, Note } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
-import { LabelSearchRow, matchingLabels } from '../labels/RecordLabelDropdown.tsx';
+import { LabelSearchRow } from '../labels/RecordLabelDropdown.tsx';
 import { notifyFailure } from '../labels/notifyFailure.ts';
 import { useIsMobile } from '../labels/useIsMobile.ts';
 import { useObservable } from '../useObservable.ts';
@@ -51,6 +51,14 @@ export function BulkLabelDropdown() {
     const label = await createLabel(app, search);
     await applyBulkLabels(app, new Map([...pending, [label.id, true]]));
   };
+  // Enter marks the one listed label to be added, or creates the label as "+" does.
+  const onEnter = () => {
+    const choice = searchEnter(labels, search);
+    if (choice.kind === 'create') void createAndApply().catch(failed);
+    if (choice.kind !== 'apply') return;
+    setPending(new Map(pending).set(choice.label.id, true));
+    setSearch('');
+  };
 
   return (
     <Stack gap="xs">
@@ -58,6 +66,7 @@ export function BulkLabelDropdown() {
         value={search}
         onChange={setSearch}
         autoFocus={!mobile}
+        onEnter={onEnter}
         createTitle="Create new label"
         onCreate={() => void createAndApply().catch(failed)}
       />

@@ -52,6 +52,7 @@ export function SelectionHeader() {
           withArrow
           width={300}
           trapFocus={!mobile}
+          returnFocus
           closeOnEscape={false}
         >
           <Popover.Target>

@@ -74,11 +74,31 @@ export function TodoEditor(props: TodoEditorProps) {
     pending.current = null;
   };
 
+  // A ticked or unticked row moves between the parts; a box that had the focus keeps it in its new place.
+  const checkedWithFocus = useRef<{ id: string; todos: readonly TodoItem[] } | null>(null);
+  const onCheck = handlers
+    ? (id: string, done: boolean) => {
+        const focusedRow = document.activeElement?.closest('[data-todo-id]');
+        if (focusedRow?.getAttribute('data-todo-id') === id) checkedWithFocus.current = { id, todos };
+        handlers.onCheck(id, done);
+      }
+    : undefined;
+  useLayoutEffect(() => {
+    const waiting = checkedWithFocus.current;
+    if (!waiting || waiting.todos === todos) return;
+    checkedWithFocus.current = null;
+    const box = containerRef.current?.querySelector<HTMLInputElement>(
+      `[data-todo-id="${CSS.escape(waiting.id)}"]:not([data-ghost]) input[type="checkbox"]`,
+    );
+    box?.focus();
+  });
+
   useImperativeHandle(
     props.ref,
     () => ({
       focusItem(id: string) {
-        const request: FocusRequest = { target: { id }, start: 0, end: Number.MAX_SAFE_INTEGER };
+        const end = Number.MAX_SAFE_INTEGER;
+        const request: FocusRequest = { target: { id }, start: end, end };
         if (!applyFocus(request)) requestFocus(request);
       },
     }),
@@ -88,8 +108,12 @@ export function TodoEditor(props: TodoEditorProps) {
   const editable = handlers !== undefined;
   useEffect(() => {
     if (!autofocus || !editable) return;
+    const firstField = () =>
+      containerRef.current?.querySelector<HTMLTextAreaElement>('[data-todo-part="undone"] textarea');
+    // A dialog's focus trap gives its first focus to the element marked so.
+    firstField()?.setAttribute('data-autofocus', '');
     const timer = setTimeout(() => {
-      const first = containerRef.current?.querySelector<HTMLTextAreaElement>('[data-todo-part="undone"] textarea');
+      const first = firstField();
       if (!first) return;
       first.focus();
       first.setSelectionRange(first.value.length, first.value.length);
@@ -201,7 +225,7 @@ export function TodoEditor(props: TodoEditorProps) {
           dragging={draggingId === item.id}
           line={line?.id === item.id ? line : null}
           fieldRef={fieldRef(item.id)}
-          onCheck={handlers?.onCheck}
+          onCheck={onCheck}
           onText={handlers?.onText}
           onDelete={handlers ? (id) => handlers.onDelete(id, false) : undefined}
           onFieldKeyDown={(event) => onFieldKeyDown(item, index, event)}
@@ -224,7 +248,7 @@ export function TodoEditor(props: TodoEditorProps) {
           drag={null}
           dragging={false}
           line={null}
-          onCheck={handlers?.onCheck}
+          onCheck={onCheck}
           onDelete={handlers ? (id) => handlers.onDelete(id, false) : undefined}
         />
       ))}

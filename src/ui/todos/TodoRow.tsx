@@ -4,6 +4,7 @@ import { IconGripVertical, IconSquareMinus, IconX } from '@tabler/icons-react';
 import type { TodoItem } from '../../records/types.ts';
 import type { RowDragInfo } from './rowDragData.ts';
 import type { DropLine } from './useListDragMonitor.ts';
+import { useKeyboardLikely } from '../useKeyboardLikely.ts';
 import { useRowDragAndDrop } from './useRowDragAndDrop.ts';
 
 export const MOVE_HINT = 'alt+up or alt+down to move todo';
@@ -45,6 +46,8 @@ export function TodoRow(props: TodoRowProps) {
   const handleRef = useRef<HTMLDivElement>(null);
   useRowDragAndDrop(rowRef, handleRef, drag);
   const movable = drag !== null;
+  // The hints name keys; touch-only devices have none to press.
+  const hints = useKeyboardLikely() && movable;
   const inDonePart = part === 'done';
 
   return (
@@ -64,7 +67,7 @@ export function TodoRow(props: TodoRowProps) {
         <div
           ref={handleRef}
           data-todo-handle
-          title={movable ? MOVE_HINT : undefined}
+          title={hints ? MOVE_HINT : undefined}
           style={{
             display: 'flex',
             cursor: movable ? 'grab' : 'default',
@@ -94,7 +97,7 @@ export function TodoRow(props: TodoRowProps) {
           minRows={1}
           placeholder={TODO_PLACEHOLDER}
           aria-label={TODO_FIELD_NAME}
-          title={movable ? INDENT_HINT : undefined}
+          title={hints ? INDENT_HINT : undefined}
           // A ghost only names the root above its done children; it takes no focus.
           disabled={item.done || ghost}
           readOnly={!onText}
