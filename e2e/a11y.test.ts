@@ -50,9 +50,11 @@ describe('accessibility of the screens and dialogs', () => {
     await server?.stop();
   });
 
-  it('the main screen, a note, a todo list, the label drawer and the palette', async () => {
+  it('the first visit, the main screen, a note, a todo list, the label drawer and the palette', async () => {
     const { page } = device;
     const found: Record<string, string[]> = {};
+    await page.locator('[data-welcome]').waitFor();
+    found['first visit'] = await blockingViolations(page);
     await createNote(page);
     await typeTitle(page, 'Checked note');
     await typeText(page, 'some text');
@@ -65,6 +67,11 @@ describe('accessibility of the screens and dialogs', () => {
     found['todo list'] = await blockingViolations(page);
     await closeNote(page);
     found['main screen'] = await blockingViolations(page);
+    await page.locator('#searchInput').fill('nothing like this');
+    await page.getByText('No notes match', { exact: true }).waitFor();
+    found['no match'] = await blockingViolations(page);
+    await page.locator('#searchInput').fill('');
+    await page.locator('[data-card-id]').first().waitFor();
 
     await page.getByRole('button', { name: 'Open Label Selector' }).click();
     await labelDrawer(page).getByRole('button', { name: 'Close label selector' }).waitFor();
@@ -79,9 +86,11 @@ describe('accessibility of the screens and dialogs', () => {
     await page.getByPlaceholder('Search commands, notes and labels').waitFor({ state: 'detached' });
 
     expect(found).toEqual({
+      'first visit': [],
       'note dialog': [],
       'todo list': [],
       'main screen': [],
+      'no match': [],
       'label drawer': [],
       palette: [],
     });

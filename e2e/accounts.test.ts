@@ -82,9 +82,8 @@ async function register(page: Page, email: string): Promise<void> {
   await d.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
   await d.getByText('I accept the Terms and Conditions and the Privacy Policy.').click();
   const button = d.getByRole('button', { name: 'Register' });
-  expect(await button.isDisabled()).toBe(true);
-  // The widget fetches our challenge and solves it in its worker.
-  await d.locator('altcha-widget input[type="checkbox"]').click({ force: true });
+  // The widget fetches our challenge as the dialog opens and solves it in its worker, without a click.
+  // (That "Register" waits for the solution is shown with a held challenge in first-use.test.ts.)
   await expect.poll(() => button.isEnabled(), { timeout: 20_000 }).toBe(true);
   await button.click();
   await notification(page, 'Register Email');

@@ -179,6 +179,31 @@ async function dropFiles(page: Page, files: Upload[]): Promise<void> {
   await area.dispatchEvent('drop', { dataTransfer: transfer });
 }
 
+/** The title that Chromium's PDF viewer shows for the document in the open viewer, null before it runs. */
+async function pdfViewerTitle(page: Page): Promise<string | null> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const viewer = targetInfos.find((t) => t.type === 'iframe' && t.url.startsWith('chrome-extension://'));
+    if (!viewer) return null;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: viewer.targetId, flatten: false });
+    const answer = new Promise<string>((resolve) => {
+      cdp.on('Target.receivedMessageFromTarget', (event) => {
+        const reply = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: string } } };
+        if (event.sessionId === sessionId && reply.id === 1) resolve(reply.result?.result?.value ?? '');
+      });
+    });
+    const expression = 'document.title';
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression } }),
+    });
+    return await answer;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function openViewer(page: Page, name: string): Promise<void> {
   await card(page, name).locator('button').first().click();
   await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').waitFor();
@@ -283,12 +308,14 @@ describe('files in Chromium', () => {
     await closeViewer(page);
   });
 
-  it('shows the PDF in a frame and the text as text', async () => {
+  it('shows the PDF in a frame titled by its name, and the text as text', async () => {
     await openViewer(page, 'letter.pdf');
     const frame = page.locator('iframe[title="letter"]');
     await frame.waitFor();
     const { id } = await fileNamed(page, 'letter');
-    expect(await frame.getAttribute('src')).toBe(`/files/${id}`);
+    // The name after the id is what the PDF viewer shows as the document's title.
+    expect(await frame.getAttribute('src')).toBe(`/files/${id}/letter.pdf`);
+    await expect.poll(() => pdfViewerTitle(page), { timeout: 20_000 }).toBe('letter.pdf');
     await closeViewer(page);
 
     await openViewer(page, 'notes.txt');
