@@ -282,8 +282,11 @@ describe('accounts for a new user', () => {
     await d.getByRole('textbox', { name: 'Code', exact: true }).fill(wrong);
     await d.getByRole('button', { name: 'Login', exact: true }).click();
     const failed = await notification(page, 'Login with code failed');
-    await d.getByRole('textbox', { name: 'Code', exact: true }).fill(code);
-    await d.getByRole('button', { name: 'Login', exact: true }).click();
+    // The pointer rests on the failure, which keeps it from closing by itself; the keyboard does the rest.
+    await failed.hover();
+    const codeField = d.getByRole('textbox', { name: 'Code', exact: true });
+    await codeField.fill(code);
+    await codeField.press('Enter');
     await notification(page, 'You are logged in');
     await failed.waitFor({ state: 'detached' });
     expect(await page.locator('.mantine-Notification-root').filter({ hasText: 'failed' }).count()).toBe(0);
