@@ -40,7 +40,7 @@ function Welcome() {
         tarnwick
       </h1>
       <p className={classes.what}>
-        Notes, todo lists and files that live on this device and work offline; sign in to sync them, end-to-end
+        Notes, todo lists and files that live on this device and work offline; log in to sync them, end-to-end
         encrypted, with your other devices.
       </p>
       <ul className={classes.ways}>
