@@ -5,7 +5,7 @@ import { isApplePlatform } from '../../app/commands/index.ts';
 import { useKeyboardLikely } from '../useKeyboardLikely.ts';
 import classes from './EmptyGrid.module.css';
 
-export const NO_MATCH = 'No notes match';
+const NO_MATCH = 'No notes match';
 
 /** What the grid shows when it has no card: a welcome on an empty device, a short line for a search without match. */
 export function EmptyGrid({ query, activeLabel }: { query: string; activeLabel: string }) {
