@@ -1,5 +1,6 @@
 // Helpers for the transfer tests: building zips, reading their central directory, damaging them.
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import CRC32 from 'crc-32';
+import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
 import type { LocalDb } from '../records/db.ts';
 
 export function zipOf(entries: Record<string, Uint8Array | string>, level: 0 | 6 = 6): Uint8Array {
@@ -8,6 +9,84 @@ export function zipOf(entries: Record<string, Uint8Array | string>, level: 0 | 6
     zippable[name] = [typeof data === 'string' ? strToU8(data) : data, { level }];
   }
   return zipSync(zippable, { mtime: new Date(Date.UTC(2024, 0, 1)) });
+}
+
+export interface RawEntry {
+  name: string;
+  content: Uint8Array;
+  /** 8 deflates `content`; 0 stores it. */
+  method?: 0 | 8;
+  /** Bytes written as the entry's data instead of `content` packed. */
+  data?: Uint8Array;
+  /** Declared uncompressed size and CRC-32, when they should lie. */
+  size?: number;
+  crc?: number;
+  /** Index of an earlier entry whose local header and data this one points at. */
+  sharesWith?: number;
+}
+
+/** A zip written byte by byte, so that tests can make its directory say what it likes. */
+export function rawZip(entries: RawEntry[]): Uint8Array {
+  const locals: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = strToU8(entry.name);
+    const method = entry.method ?? 8;
+    const data = entry.data ?? (method === 8 ? deflateSync(entry.content) : entry.content);
+    const size = entry.size ?? entry.content.length;
+    const crc = entry.crc ?? CRC32.buf(entry.content) >>> 0;
+    const header = (signature: number, length: number) => {
+      const bytes = new Uint8Array(length + name.length);
+      const view = new DataView(bytes.buffer);
+      view.setUint32(0, signature, true);
+      return { bytes, view };
+    };
+    let at = offset;
+    if (entry.sharesWith === undefined) {
+      const local = header(0x04034b50, 30);
+      local.view.setUint16(4, 20, true);
+      local.view.setUint16(8, method, true);
+      local.view.setUint32(14, crc, true);
+      local.view.setUint32(18, data.length, true);
+      local.view.setUint32(22, size, true);
+      local.view.setUint16(26, name.length, true);
+      local.bytes.set(name, 30);
+      locals.push(local.bytes, data);
+      offset += local.bytes.length + data.length;
+    } else {
+      at = offsets[entry.sharesWith] ?? 0;
+    }
+    offsets.push(at);
+    const record = header(0x02014b50, 46);
+    record.view.setUint16(4, 20, true);
+    record.view.setUint16(6, 20, true);
+    record.view.setUint16(10, method, true);
+    record.view.setUint32(16, crc, true);
+    record.view.setUint32(20, data.length, true);
+    record.view.setUint32(24, size, true);
+    record.view.setUint16(28, name.length, true);
+    record.view.setUint32(42, at, true);
+    record.bytes.set(name, 46);
+    central.push(record.bytes);
+  }
+  const directorySize = central.reduce((sum, part) => sum + part.length, 0);
+  const end = new Uint8Array(22);
+  const view = new DataView(end.buffer);
+  view.setUint32(0, 0x06054b50, true);
+  view.setUint16(8, entries.length, true);
+  view.setUint16(10, entries.length, true);
+  view.setUint32(12, directorySize, true);
+  view.setUint32(16, offset, true);
+  const parts = [...locals, ...central, end];
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 export interface CentralRecord {
@@ -53,6 +132,13 @@ function record(bytes: Uint8Array, name: string): CentralRecord {
 export function withDeclaredSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
   const copy = bytes.slice();
   new DataView(copy.buffer).setUint32(record(copy, name).at + 24, size, true);
+  return copy;
+}
+
+/** A copy whose central directory declares another compressed size for the entry. */
+export function withCompressedSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint32(record(copy, name).at + 20, size, true);
   return copy;
 }
 

@@ -1,24 +1,36 @@
-import { strFromU8, unzipSync, type UnzipFileFilter, type UnzipFileInfo } from 'fflate';
+import { Inflate } from 'fflate';
+import CRC32 from 'crc-32';
+import { ArchiveError, DEFLATE, readCentralDirectory, STORED, type DirectoryEntry } from './centralDirectory.ts';
 
-/** A zip that cannot be read, or that asks for more than an import is willing to give. */
-export class ArchiveError extends Error {
-  override name = 'ArchiveError';
-}
+export { ArchiveError };
 
 export interface ArchiveLimits {
   /** Entries listed in the central directory. */
   maxEntries: number;
   /** Uncompressed bytes inflated by one `read` call over all its entries. */
   maxReadBytes: number;
-  /** Uncompressed bytes inflated in one pass over the archive; bigger entries get a pass of their own. */
-  batchBytes: number;
+  /** Uncompressed bytes inflated over all reads of one archive: what the device can still store. */
+  maxTotalBytes: number;
+  /** Entries up to this size may be packed at any ratio; bigger ones at most `maxRatio` to one. */
+  ratioFreeBytes: number;
+  maxRatio: number;
 }
 
 export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = {
   maxEntries: 200_000,
   maxReadBytes: 8 * 1024 ** 3,
-  batchBytes: 64 * 1024 ** 2,
+  maxTotalBytes: 16 * 1024 ** 3,
+  ratioFreeBytes: 1024 ** 2,
+  maxRatio: 100,
 };
+
+/** The default limits, with the total budget cut to the storage the device says is left. */
+export function limitsForStorage(estimate: { quota?: number; usage?: number } | undefined): ArchiveLimits {
+  const { quota, usage } = estimate ?? {};
+  if (quota === undefined) return DEFAULT_ARCHIVE_LIMITS;
+  const left = Math.max(0, quota - (usage ?? 0));
+  return { ...DEFAULT_ARCHIVE_LIMITS, maxTotalBytes: Math.min(DEFAULT_ARCHIVE_LIMITS.maxTotalBytes, left) };
+}
 
 export interface ArchiveEntry {
   name: string;
@@ -33,78 +45,69 @@ export interface ReadOptions {
   maxEntryBytes: number;
 }
 
-const STORED = 0;
-const DEFLATE = 8;
+const ENCRYPTED = 0x1;
+// Compressed bytes handed to the inflater at a time: deflate's ratio bounds what one push
+// can yield, so an entry that holds more than it declares is stopped within a few MiB.
+const INFLATE_CHUNK = 4096;
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const damaged = (detail: string) => `The archive is damaged: ${detail}`;
 
-// Names without the UTF-8 flag are often UTF-8 all the same (Info-ZIP marks them in an extra
-// field instead); only bytes that are not UTF-8 fall back to Latin-1.
-function decodeName(bytes: Uint8Array): string {
+function inflate(entry: DirectoryEntry, data: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(entry.size);
+  let filled = 0;
+  const inflater = new Inflate((chunk) => {
+    if (filled + chunk.length > out.length) {
+      throw new ArchiveError(damaged(`${entry.name} holds more than the ${entry.size} bytes it declares`));
+    }
+    out.set(chunk, filled);
+    filled += chunk.length;
+  });
   try {
-    return strictUtf8.decode(bytes);
-  } catch (err) {
-    if (err instanceof TypeError) return strFromU8(bytes, true);
-    throw err;
-  }
-}
-
-// Everything fflate throws while walking the bytes (its own coded errors, and the range and
-// type errors of reading past a truncated buffer) means the archive is unusable.
-function unzipOrExplain(
-  bytes: Uint8Array,
-  filter: UnzipFileFilter,
-  explain: (detail: string) => string,
-): Record<string, Uint8Array> {
-  try {
-    return unzipSync(bytes, { filter, filenameDecoder: decodeName });
+    let at = 0;
+    do {
+      const next = Math.min(at + INFLATE_CHUNK, data.length);
+      inflater.push(data.subarray(at, next), next === data.length);
+      at = next;
+    } while (at < data.length);
   } catch (err) {
     if (err instanceof ArchiveError || !(err instanceof Error)) throw err;
-    throw new ArchiveError(explain(err.message), { cause: err });
+    throw new ArchiveError(damaged(`${entry.name} could not be unpacked (${err.message})`), { cause: err });
   }
+  if (filled !== entry.size) throw new ArchiveError(damaged(`${entry.name} does not hold the size it declares`));
+  return out;
 }
 
 /**
  * Read access to a zip held in memory. Only the central directory is walked to list the
- * entries; contents are inflated on request, a bounded batch at a time, so a caller that
- * turns each yielded entry into a Blob (or parses it) never holds the whole archive inflated.
+ * entries; contents are inflated on request, one entry at a time, each stopped at the size
+ * it declares and checked against its CRC-32, so a caller that turns each yielded entry
+ * into a Blob (or parses it) never holds the whole archive inflated.
  */
 export class ZipArchive {
   readonly entries: readonly ArchiveEntry[];
-  private readonly byName: ReadonlyMap<string, ArchiveEntry>;
+  private readonly byName: ReadonlyMap<string, DirectoryEntry>;
+  /** Uncompressed bytes promised to earlier reads. */
+  private spent = 0;
 
   private constructor(
     private readonly bytes: Uint8Array,
-    entries: ArchiveEntry[],
+    entries: DirectoryEntry[],
     private readonly limits: ArchiveLimits,
   ) {
-    this.entries = entries;
-    this.byName = new Map(entries.map((entry) => [entry.name, entry]));
+    const byName = new Map<string, DirectoryEntry>();
+    // A repeated name would be ambiguous; the first one listed is the one read.
+    for (const entry of entries) if (!byName.has(entry.name)) byName.set(entry.name, entry);
+    this.byName = byName;
+    this.entries = [...byName.values()].map(({ name, size, compressedSize, compression }) => ({
+      name,
+      size,
+      compressedSize,
+      compression,
+    }));
   }
 
   static open(bytes: Uint8Array, limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS): ZipArchive {
-    const entries: ArchiveEntry[] = [];
-    const seen = new Set<string>();
-    let count = 0;
-    const listFilter = (info: UnzipFileInfo): boolean => {
-      count += 1;
-      if (count > limits.maxEntries) {
-        throw new ArchiveError(`The archive holds more than ${limits.maxEntries} entries`);
-      }
-      // A repeated name would be ambiguous; the first one listed is the one read.
-      if (!seen.has(info.name)) {
-        seen.add(info.name);
-        entries.push({
-          name: info.name,
-          size: info.originalSize,
-          compressedSize: info.size,
-          compression: info.compression,
-        });
-      }
-      return false;
-    };
-    unzipOrExplain(bytes, listFilter, (detail) => `The file is not a readable zip archive (${detail})`);
-    return new ZipArchive(bytes, entries, limits);
+    return new ZipArchive(bytes, readCentralDirectory(bytes, limits.maxEntries), limits);
   }
 
   get(name: string): ArchiveEntry | undefined {
@@ -131,22 +134,19 @@ export class ZipArchive {
     if (total > this.limits.maxReadBytes) {
       throw new ArchiveError(`The archive's contents are too large to import (${total} bytes)`);
     }
-    for (const batch of this.batches(wanted)) {
-      const names = new Set(batch.map((entry) => entry.name));
-      const taken = new Set<string>();
-      const inflated = this.inflate(batch, (info) => {
-        if (!names.has(info.name) || taken.has(info.name)) return false;
-        taken.add(info.name);
-        return true;
-      });
-      for (const entry of batch) {
-        const data = inflated[entry.name];
-        if (data === undefined || data.length !== entry.size) {
-          throw new ArchiveError(`The archive is damaged: ${entry.name} does not hold the size it declares`);
-        }
-        // fflate always inflates into a fresh ArrayBuffer.
-        yield [entry, data as Uint8Array<ArrayBuffer>];
+    if (this.spent + total > this.limits.maxTotalBytes) {
+      throw new ArchiveError(
+        `The archive's contents (${this.spent + total} bytes) do not fit the ${this.limits.maxTotalBytes} bytes of storage left on this device`,
+      );
+    }
+    this.spent += total;
+    for (const entry of wanted) {
+      const data = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+      const content = entry.compression === STORED ? data.slice() : inflate(entry, data);
+      if (CRC32.buf(content) >>> 0 !== entry.crc) {
+        throw new ArchiveError(damaged(`${entry.name} does not match its checksum`));
       }
+      yield [entry, content];
     }
   }
 
@@ -154,51 +154,26 @@ export class ZipArchive {
   problem(name: string, options: ReadOptions): string | undefined {
     const entry = this.byName.get(name);
     if (entry === undefined) return `${name} not found in archive`;
+    if ((entry.flags & ENCRYPTED) !== 0) return `${name} is encrypted`;
     if (entry.compression !== STORED && entry.compression !== DEFLATE) {
       return `${name} uses an unsupported compression method (${entry.compression})`;
     }
     if (entry.compression === STORED && entry.size !== entry.compressedSize) {
-      return `The archive is damaged: ${name} declares two different sizes`;
+      return damaged(`${name} declares two different sizes`);
     }
     if (entry.size > options.maxEntryBytes) return `${name} is too large to import (${entry.size} bytes)`;
+    const { ratioFreeBytes, maxRatio } = this.limits;
+    if (entry.size > ratioFreeBytes && entry.size > entry.compressedSize * maxRatio) {
+      const ratio = Math.round(entry.size / Math.max(1, entry.compressedSize));
+      return `${name} is refused: it unpacks ${ratio} times larger than it is packed, which no real backup does`;
+    }
     return undefined;
   }
 
-  private checked(name: string, options: ReadOptions): ArchiveEntry {
+  private checked(name: string, options: ReadOptions): DirectoryEntry {
     const problem = this.problem(name, options);
     const entry = this.byName.get(name);
     if (problem !== undefined || entry === undefined) throw new ArchiveError(problem ?? `${name} not found in archive`);
     return entry;
-  }
-
-  private *batches(entries: ArchiveEntry[]): Generator<ArchiveEntry[]> {
-    let batch: ArchiveEntry[] = [];
-    let bytes = 0;
-    for (const entry of entries) {
-      if (batch.length > 0 && bytes + entry.size > this.limits.batchBytes) {
-        yield batch;
-        batch = [];
-        bytes = 0;
-      }
-      batch.push(entry);
-      bytes += entry.size;
-    }
-    if (batch.length > 0) yield batch;
-  }
-
-  private inflate(batch: ArchiveEntry[], filter: UnzipFileFilter): Record<string, Uint8Array> {
-    const explain = (name: string) => (detail: string) =>
-      `The archive is damaged: ${name} could not be unpacked (${detail})`;
-    if (batch.length === 1) return unzipOrExplain(this.bytes, filter, explain(batch[0]?.name ?? ''));
-    try {
-      return unzipOrExplain(this.bytes, filter, explain('an entry'));
-    } catch (err) {
-      if (!(err instanceof ArchiveError)) throw err;
-      // Only on failure: unpack the entries one by one to name the damaged one.
-      for (const entry of batch) {
-        unzipOrExplain(this.bytes, (info) => info.name === entry.name, explain(entry.name));
-      }
-      throw err;
-    }
   }
 }
