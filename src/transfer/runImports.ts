@@ -45,11 +45,14 @@ export async function runBackupImport(app: App, deps: NoticeDeps): Promise<void>
   if (file === null) return;
   await guarded(app, 'importDialog', async () => {
     try {
-      await importBackup(app.db, await readFile(file), {
+      const result = await importBackup(app.db, await readFile(file), {
         now: app.clock.now(),
         uuid: () => app.ids.uuid(),
         onFilesImported: () => requestThumbnails(app),
       });
+      for (const { from, to } of result.renamed) {
+        app.log.warn(`Backup record ${JSON.stringify(from)} had no valid id; it was imported as ${to}`);
+      }
     } catch (err) {
       app.log.error('Backup import failed.', err);
       showFailure(app, deps, 'importDialog', 'Import notes', importErrorMessage(err));

@@ -42,13 +42,37 @@ function zipFile(bytes: Uint8Array, name = 'backup.zip'): File {
 async function seed(app: TestApp): Promise<void> {
   await app.db.labels.add(makeLabel({ id: 'l1', name: 'work', hue: 120 }));
   await app.db.notes.bulkAdd([
-    makeNote({ id: 'n1', title: 'Plan', txt: 'first\nsecond', labels: ['l1'], created_at: 10, updated_at: 20 }),
-    makeNote({ id: 'n2', title: 'Old', txt: 'kept', archived: 1, created_at: 11, updated_at: 21 }),
+    makeNote({
+      id: '0000000a-0000-4000-8000-0000000000a1',
+      title: 'Plan',
+      txt: 'first\nsecond',
+      labels: ['l1'],
+      created_at: 10,
+      updated_at: 20,
+    }),
+    makeNote({
+      id: '0000000a-0000-4000-8000-0000000000a2',
+      title: 'Old',
+      txt: 'kept',
+      archived: 1,
+      created_at: 11,
+      updated_at: 21,
+    }),
   ]);
   await app.db.files_meta.add(
-    makeFile({ id: 'f1', title: 'photo', ext: '.png', mime: 'image/png', size: PNG.length, blob_state: 'local' }),
+    makeFile({
+      id: '0000000f-0000-4000-8000-0000000000f1',
+      title: 'photo',
+      ext: '.png',
+      mime: 'image/png',
+      size: PNG.length,
+      blob_state: 'local',
+    }),
   );
-  await app.db.files_blob.add({ id: 'f1', blob: new Blob([PNG], { type: 'image/png' }) });
+  await app.db.files_blob.add({
+    id: '0000000f-0000-4000-8000-0000000000f1',
+    blob: new Blob([PNG], { type: 'image/png' }),
+  });
 }
 
 /** A page stand-in that keeps what each download link handed over. */
@@ -117,7 +141,10 @@ describe('runExport', () => {
     expect(source.notices).toEqual([]);
     expect(downloads.map((d) => d.name)).toEqual(['2025-07-29T08-05-03Z_tarnwick.zip']);
     const archive = ZipArchive.open(new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer()));
-    expect(archive.entries.map((e) => e.name).sort()).toEqual(['f1.png', 'notes.json']);
+    expect(archive.entries.map((e) => e.name).sort()).toEqual([
+      '0000000f-0000-4000-8000-0000000000f1.png',
+      'notes.json',
+    ]);
 
     const target = await freshApp();
     openImportDialog(target);
@@ -127,12 +154,12 @@ describe('runExport', () => {
     expect(target.store.getState().import.importDialog).toEqual({ open: false, file: null, error: null });
     const notes = await target.db.notes.orderBy('id').toArray();
     expect(notes.map((n) => [n.id, n.title, n.txt, n.archived, n.state])).toEqual([
-      ['n1', 'Plan', 'first\nsecond', 0, 'dirty'],
-      ['n2', 'Old', 'kept', 1, 'dirty'],
+      ['0000000a-0000-4000-8000-0000000000a1', 'Plan', 'first\nsecond', 0, 'dirty'],
+      ['0000000a-0000-4000-8000-0000000000a2', 'Old', 'kept', 1, 'dirty'],
     ]);
     const [label] = await target.db.labels.toArray();
     expect([label?.name, label?.hue, notes[0]?.labels]).toEqual(['work', 120, [label?.id]]);
-    const stored = await target.db.files_blob.get('f1');
+    const stored = await target.db.files_blob.get('0000000f-0000-4000-8000-0000000000f1');
     expect([...new Uint8Array(await (stored?.blob as Blob).arrayBuffer())]).toEqual([...PNG]);
     await vi.waitFor(() => expect(target.thumbnails).toHaveBeenCalledTimes(1));
   });

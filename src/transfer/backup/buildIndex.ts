@@ -1,4 +1,6 @@
 import { isHue } from '../../records/hues.ts';
+import { canonicalId } from '../../records/ids.ts';
+import { safeExtension } from '../entryNames.ts';
 import type { FileMeta, Hue, Label, Note, TodoItem } from '../../records/types.ts';
 
 /** notes.json as written: plain JSON values with members in the archive's order. */
@@ -47,6 +49,8 @@ export interface IndexSource {
   labels: readonly Label[];
   /** Actual content length per file id, for the files whose content is on the device. */
   contentSizes: ReadonlyMap<string, number>;
+  /** Makes an id for a file whose stored id is no UUID, so that its entry name is a safe one. */
+  uuid: () => string;
 }
 
 /** A whole millisecond time above 0, or undefined when the value cannot be one. */
@@ -114,12 +118,14 @@ function writtenFile(
   file: FileMeta,
   liveById: ReadonlyMap<string, Label>,
   contentSize: number | undefined,
+  uuid: () => string,
 ): WrittenFile {
   const deletedAt = typeof file.deleted_at === 'number' && file.deleted_at > 0 ? file.deleted_at : 0;
   return withoutUndefined({
-    id: file.id,
+    // The id and ext name the file's entry in the archive.
+    id: canonicalId(file.id) ?? uuid(),
     title: typeof file.title === 'string' ? file.title : '',
-    ext: typeof file.ext === 'string' ? file.ext : '',
+    ext: typeof file.ext === 'string' ? safeExtension(file.ext) : '',
     mime: typeof file.mime === 'string' ? file.mime : '',
     size: wholeSize(file.size) ?? contentSize ?? 0,
     ...recordTimes(file),
@@ -133,7 +139,7 @@ function writtenFile(
 /**
  * The archive index. Note tombstones are not written: the archive has no member for a
  * deletion, so an import would bring them back as live notes. File tombstones are written
- * with their `deleted_at`. Records whose stored values do not fit the archive format are
+ * with their `deleted_at`, in the order of `source.files`. Records whose stored values do not fit the archive format are
  * written in a form that does, so one odd record never costs the user the whole export.
  */
 export function buildIndex(source: IndexSource): WrittenIndex {
@@ -142,7 +148,7 @@ export function buildIndex(source: IndexSource): WrittenIndex {
   for (const label of liveById.values()) colors.set(label.name, isHue(label.hue) ? label.hue : null);
   return {
     notes: source.notes.filter((note) => note.deleted_at === 0).map((note) => writtenNote(note, liveById)),
-    files_meta: source.files.map((file) => writtenFile(file, liveById, source.contentSizes.get(file.id))),
+    files_meta: source.files.map((file) => writtenFile(file, liveById, source.contentSizes.get(file.id), source.uuid)),
     labelColors: Object.fromEntries(colors),
   };
 }

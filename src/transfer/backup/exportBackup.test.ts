@@ -60,26 +60,41 @@ describe('exportBackup', () => {
     ]);
     await db.notes.bulkAdd([
       makeNote({
-        id: 'n-text',
+        id: '0000000a-0000-4000-8000-000000000001',
         title: 'T',
         txt: 'body',
         labels: ['l-gone', 'l-work', 'l-blank', 'l-unknown'],
         archived: 1,
       }),
       makeNote({
-        id: 'n-todo',
+        id: '0000000a-0000-4000-8000-000000000002',
         type: 'todo',
         txt: undefined,
         todos: [{ id: 'i1', txt: 'a', done: true, updated_at: 7 }],
       }),
-      makeNote({ id: 'n-dead', deleted_at: 9, state: 'dirty', version: 2 }),
+      makeNote({ id: '0000000a-0000-4000-8000-000000000006', deleted_at: 9, state: 'dirty', version: 2 }),
     ]);
     await db.files_meta.bulkAdd([
-      makeFile({ id: 'f1-here', labels: ['l-work'] }),
-      makeFile({ id: 'f2-remote', blob_state: 'remote', ext: '.pdf', mime: 'application/pdf' }),
-      makeFile({ id: 'f3-dead', title: '', labels: [], deleted_at: 50, updated_at: 50, version: 3 }),
+      makeFile({ id: '0000000f-0000-4000-8000-000000000008', labels: ['l-work'] }),
+      makeFile({
+        id: '0000000f-0000-4000-8000-0000000000f2',
+        blob_state: 'remote',
+        ext: '.pdf',
+        mime: 'application/pdf',
+      }),
+      makeFile({
+        id: '0000000f-0000-4000-8000-0000000000f3',
+        title: '',
+        labels: [],
+        deleted_at: 50,
+        updated_at: 50,
+        version: 3,
+      }),
     ]);
-    await db.files_blob.add({ id: 'f1-here', blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) });
+    await db.files_blob.add({
+      id: '0000000f-0000-4000-8000-000000000008',
+      blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }),
+    });
 
     const { bytes } = await exportBackup(db, { now: NOW });
     const text = indexText(bytes);
@@ -89,7 +104,12 @@ describe('exportBackup', () => {
       ['id', 'title', 'txt', 'created_at', 'updated_at', 'archived', 'labels'],
       ['id', 'title', 'todos', 'created_at', 'updated_at', 'archived'],
     ]);
-    expect(index.notes[0]).toMatchObject({ id: 'n-text', txt: 'body', archived: true, labels: ['work'] });
+    expect(index.notes[0]).toMatchObject({
+      id: '0000000a-0000-4000-8000-000000000001',
+      txt: 'body',
+      archived: true,
+      labels: ['work'],
+    });
     expect(index.notes[1]?.todos).toEqual([{ id: 'i1', txt: 'a', done: true, updated_at: 7 }]);
     expect(index.files_meta.map((file) => Object.keys(file))).toEqual(
       Array(3).fill([
@@ -106,14 +126,17 @@ describe('exportBackup', () => {
       ]),
     );
     expect(index.files_meta.map((file) => [file.id, file.deleted_at, file.labels])).toEqual([
-      ['f1-here', 0, ['work']],
-      ['f2-remote', 0, []],
-      ['f3-dead', 50, []],
+      ['0000000f-0000-4000-8000-000000000008', 0, ['work']],
+      ['0000000f-0000-4000-8000-0000000000f2', 0, []],
+      ['0000000f-0000-4000-8000-0000000000f3', 50, []],
     ]);
     expect(index.labelColors).toEqual({ work: 210, '': 30 });
     const archive = ZipArchive.open(bytes);
-    expect(archive.entries.map((entry) => entry.name)).toEqual(['notes.json', 'f1-here.png']);
-    expect([...archive.readOne('f1-here.png', { maxEntryBytes: 10 })]).toEqual([1, 2, 3]);
+    expect(archive.entries.map((entry) => entry.name)).toEqual([
+      'notes.json',
+      '0000000f-0000-4000-8000-000000000008.png',
+    ]);
+    expect([...archive.readOne('0000000f-0000-4000-8000-000000000008.png', { maxEntryBytes: 10 })]).toEqual([1, 2, 3]);
   });
 
   it('lets the later of two labels of one name set the hue', async () => {
@@ -151,35 +174,44 @@ describe('exportBackup', () => {
   it('writes files and labels with broken values in a valid form', async () => {
     await db.labels.add(makeLabel({ id: 'l', name: 'odd', hue: 45 as Hue }));
     await db.files_meta.bulkAdd([
-      makeFile({ id: 'f1-size', size: -3, updated_at: 10.5 }),
-      makeFile({ id: 'f2-gone', deleted_at: 0.25, size: 2.5, blob_state: 'remote' }),
+      makeFile({ id: '0000000f-0000-4000-8000-0000000000f4', size: -3, updated_at: 10.5 }),
+      makeFile({ id: '0000000f-0000-4000-8000-0000000000f5', deleted_at: 0.25, size: 2.5, blob_state: 'remote' }),
     ]);
-    await db.files_blob.add({ id: 'f1-size', blob: new Blob(['12345']) });
+    await db.files_blob.add({ id: '0000000f-0000-4000-8000-0000000000f4', blob: new Blob(['12345']) });
     const index = indexOf((await exportBackup(db, { now: NOW })).bytes);
     expect(backupIndexSchema.safeParse(index).success).toBe(true);
     expect(index.files_meta.map((file) => [file.id, file.size, file.updated_at, file.deleted_at])).toEqual([
-      ['f1-size', 5, 10, 0],
-      ['f2-gone', 0, 1000, 1],
+      ['0000000f-0000-4000-8000-0000000000f4', 5, 10, 0],
+      ['0000000f-0000-4000-8000-0000000000f5', 0, 1000, 1],
     ]);
     expect(index.labelColors).toEqual({ odd: null });
   });
 
   it('fails with a message naming the record when one still cannot be written', async () => {
-    await db.files_meta.add(makeFile({ id: '' }));
+    await db.notes.add(makeNote({ id: '' }));
     const failure = exportBackup(db, { now: NOW });
     await expect(failure).rejects.toBeInstanceOf(ExportError);
     await expect(exportBackup(db, { now: NOW })).rejects.toThrow(
-      /^Export failed: file "" does not fit the archive \(files_meta\.0\.id: /,
+      /^Export failed: note "" does not fit the archive \(notes\.0\.id: /,
     );
   });
 
   it('writes an archive that Info-ZIP tests clean and whose index Python reads', async () => {
     await db.labels.add(makeLabel({ id: 'l', name: 'Ünïcode "quoted"', hue: 330 }));
     await db.notes.add(makeNote({ id: 'n1', title: 'Grüße ✓', txt: 'line\n"two"\t\u0000end', labels: ['l'] }));
-    await db.files_meta.bulkAdd([makeFile({ id: 'f1', ext: '.txt', mime: 'text/plain' }), makeFile({ id: 'f2' })]);
+    await db.files_meta.bulkAdd([
+      makeFile({ id: '0000000f-0000-4000-8000-0000000000f6', ext: '.txt', mime: 'text/plain' }),
+      makeFile({ id: '0000000f-0000-4000-8000-0000000000f7' }),
+    ]);
     await db.files_blob.bulkAdd([
-      { id: 'f1', blob: new Blob(['plain text '.repeat(200)], { type: 'text/plain' }) },
-      { id: 'f2', blob: new Blob([new Uint8Array(3000).map((_, i) => (i * 7) % 256)], { type: 'image/png' }) },
+      {
+        id: '0000000f-0000-4000-8000-0000000000f6',
+        blob: new Blob(['plain text '.repeat(200)], { type: 'text/plain' }),
+      },
+      {
+        id: '0000000f-0000-4000-8000-0000000000f7',
+        blob: new Blob([new Uint8Array(3000).map((_, i) => (i * 7) % 256)], { type: 'image/png' }),
+      },
     ]);
     const { bytes, fileName } = await exportBackup(db, { now: NOW });
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-export-'));
@@ -199,7 +231,7 @@ describe('exportBackup', () => {
         'line\n"two"\t\u0000end',
         ['Ünïcode "quoted"'],
         [['Ünïcode "quoted"', 330]],
-        ['notes.json', 'f1.txt', 'f2.png'],
+        ['notes.json', '0000000f-0000-4000-8000-0000000000f6.txt', '0000000f-0000-4000-8000-0000000000f7.png'],
       ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

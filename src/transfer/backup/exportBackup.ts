@@ -1,6 +1,7 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { LocalDb } from '../../records/db.ts';
 import type { BlobRow, FileMeta, Label, Note } from '../../records/types.ts';
+import { isSafeEntryName } from '../entryNames.ts';
 import { backupFileName } from './backupFileName.ts';
 import { buildIndex, type WrittenIndex } from './buildIndex.ts';
 import { backupIndexSchema, contentEntryName, describeIssue, INDEX_ENTRY } from './format.ts';
@@ -56,6 +57,8 @@ class ArchiveWriter {
   }
 
   add(name: string, data: Uint8Array, deflate: boolean): void {
+    if (!isSafeEntryName(name))
+      throw new Error(`the entry name ${JSON.stringify(name)} would leave the archive's folder`);
     if (this.names.has(name)) throw new Error(`two entries would be named ${name}`);
     this.names.add(name);
     const entry = deflate ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
@@ -120,19 +123,29 @@ function validate(index: WrittenIndex): void {
  * Everything on the device as one zip: "notes.json" and one entry per stored content.
  * Every failure is raised as an ExportError naming what failed.
  */
-export async function exportBackup(db: LocalDb, options: { now: number }): Promise<ExportedBackup> {
+export async function exportBackup(
+  db: LocalDb,
+  options: { now: number; uuid?: () => string },
+): Promise<ExportedBackup> {
   const snapshot = await step('could not read the database', () => readSnapshot(db));
   const blobsById = new Map(snapshot.blobs.map((row) => [row.id, row.blob]));
   const contentSizes = new Map([...blobsById].map(([id, blob]) => [id, blob.size]));
-  const index = buildIndex({ notes: snapshot.notes, files: snapshot.files, labels: snapshot.labels, contentSizes });
+  const index = buildIndex({
+    notes: snapshot.notes,
+    files: snapshot.files,
+    labels: snapshot.labels,
+    contentSizes,
+    uuid: options.uuid ?? (() => crypto.randomUUID()),
+  });
   validate(index);
 
   const writer = new ArchiveWriter(options.now);
   await step(`could not pack ${INDEX_ENTRY}`, () =>
     writer.add(INDEX_ENTRY, strToU8(JSON.stringify(index, null, 2)), true),
   );
-  for (const file of index.files_meta) {
-    const blob = blobsById.get(file.id);
+  for (const [position, file] of index.files_meta.entries()) {
+    // Looked up by the stored id, which the written one replaces when it is no UUID.
+    const blob = blobsById.get(snapshot.files[position]?.id ?? file.id);
     if (blob === undefined) continue;
     const name = contentEntryName(file);
     // One content in memory at a time; the packed output is all that accumulates.

@@ -41,7 +41,7 @@ async function seedSource(db: LocalDb): Promise<void> {
   ]);
   await db.notes.bulkAdd([
     makeNote({
-      id: 'n-text',
+      id: '0000000a-0000-4000-8000-000000000001',
       title: 'Shopping',
       txt: 'milk\neggs',
       labels: ['l-work', 'l-home'],
@@ -49,14 +49,20 @@ async function seedSource(db: LocalDb): Promise<void> {
       updated_at: 200,
     }),
     makeNote({
-      id: 'n-todo',
+      id: '0000000a-0000-4000-8000-000000000002',
       type: 'todo',
       txt: undefined,
       title: 'Trip',
       todos: [
-        { id: 't-root', txt: 'pack', done: false, updated_at: 300 },
-        { id: 't-child', txt: 'socks', done: true, updated_at: 310, parent: 't-root' },
-        { id: 't-other', txt: 'tickets', done: false, updated_at: 320 },
+        { id: '0000000b-0000-4000-8000-000000000001', txt: 'pack', done: false, updated_at: 300 },
+        {
+          id: '0000000b-0000-4000-8000-000000000002',
+          txt: 'socks',
+          done: true,
+          updated_at: 310,
+          parent: '0000000b-0000-4000-8000-000000000001',
+        },
+        { id: '0000000b-0000-4000-8000-000000000003', txt: 'tickets', done: false, updated_at: 320 },
       ],
       labels: [],
       created_at: 150,
@@ -65,7 +71,7 @@ async function seedSource(db: LocalDb): Promise<void> {
       version: 4,
     }),
     makeNote({
-      id: 'n-arch',
+      id: '0000000a-0000-4000-8000-000000000003',
       title: 'Old plan',
       txt: '',
       archived: 1,
@@ -76,7 +82,7 @@ async function seedSource(db: LocalDb): Promise<void> {
   ]);
   await db.files_meta.bulkAdd([
     makeFile({
-      id: 'f-png',
+      id: '0000000f-0000-4000-8000-000000000001',
       title: 'photo',
       ext: '.png',
       mime: 'image/png',
@@ -90,7 +96,7 @@ async function seedSource(db: LocalDb): Promise<void> {
       updated_at: 600,
     }),
     makeFile({
-      id: 'f-txt',
+      id: '0000000f-0000-4000-8000-000000000002',
       title: 'readme',
       ext: '',
       mime: 'text/plain',
@@ -99,14 +105,24 @@ async function seedSource(db: LocalDb): Promise<void> {
       created_at: 510,
       updated_at: 610,
     }),
-    makeFile({ id: 'f-remote', blob_state: 'remote', state: 'synced' }),
-    makeFile({ id: 'f-dead', title: '', labels: [], deleted_at: 700, updated_at: 700, version: 2 }),
+    makeFile({ id: '0000000f-0000-4000-8000-000000000006', blob_state: 'remote', state: 'synced' }),
+    makeFile({
+      id: '0000000f-0000-4000-8000-000000000007',
+      title: '',
+      labels: [],
+      deleted_at: 700,
+      updated_at: 700,
+      version: 2,
+    }),
   ]);
   await db.files_blob.bulkAdd([
-    { id: 'f-png', blob: new Blob([PNG], { type: 'image/png' }) },
-    { id: 'f-txt', blob: new Blob(['hello'], { type: 'text/plain' }) },
+    { id: '0000000f-0000-4000-8000-000000000001', blob: new Blob([PNG], { type: 'image/png' }) },
+    { id: '0000000f-0000-4000-8000-000000000002', blob: new Blob(['hello'], { type: 'text/plain' }) },
   ]);
-  await db.files_thumb.add({ id: 'f-png', blob: new Blob([new Uint8Array([9])], { type: 'image/jpeg' }) });
+  await db.files_thumb.add({
+    id: '0000000f-0000-4000-8000-000000000001',
+    blob: new Blob([new Uint8Array([9])], { type: 'image/jpeg' }),
+  });
 }
 
 async function labelNamesOf(db: LocalDb, ids: readonly string[] | undefined) {
@@ -126,14 +142,14 @@ describe('importBackup', () => {
     const result = await importBackup(target, bytes, options({ onFilesImported: (ids) => thumbnailsFor.push(ids) }));
 
     expect(result).toMatchObject({ notes: 3, files: 2, labels: 2 });
-    expect(thumbnailsFor).toEqual([['f-png', 'f-txt']]);
+    expect(thumbnailsFor).toEqual([['0000000f-0000-4000-8000-000000000001', '0000000f-0000-4000-8000-000000000002']]);
     const strip = ({ state: _s, version: _v, ...rest }: Note) => ({ ...rest, labels: undefined });
     for (const original of await source.notes.toArray()) {
       const restored = await target.notes.get(original.id);
       expect(restored && strip(restored)).toEqual(strip(original));
       expect(restored).toMatchObject({ state: 'dirty', version: 1 });
       expect(await labelNamesOf(target, restored?.labels)).toEqual(
-        original.id === 'n-arch' ? [] : await labelNamesOf(source, original.labels),
+        original.id === '0000000a-0000-4000-8000-000000000003' ? [] : await labelNamesOf(source, original.labels),
       );
     }
     const labels = await target.labels.toArray();
@@ -145,8 +161,11 @@ describe('importBackup', () => {
     );
     expect(labels).toHaveLength(2);
 
-    expect((await target.files_meta.toArray()).map((file) => file.id)).toEqual(['f-png', 'f-txt']);
-    for (const id of ['f-png', 'f-txt']) {
+    expect((await target.files_meta.toArray()).map((file) => file.id)).toEqual([
+      '0000000f-0000-4000-8000-000000000001',
+      '0000000f-0000-4000-8000-000000000002',
+    ]);
+    for (const id of ['0000000f-0000-4000-8000-000000000001', '0000000f-0000-4000-8000-000000000002']) {
       const original = await source.files_meta.get(id);
       const restored = await target.files_meta.get(id);
       expect(restored).toEqual({
@@ -178,7 +197,13 @@ describe('importBackup', () => {
     expect(await snapshotDb(target)).toEqual(before);
   });
 
-  const record = { id: 'n1', title: 'From archive', txt: 'archived text', created_at: 100, updated_at: 500 };
+  const record = {
+    id: '0000000a-0000-4000-8000-0000000000a1',
+    title: 'From archive',
+    txt: 'archived text',
+    created_at: 100,
+    updated_at: 500,
+  };
 
   it.each([
     [
@@ -213,17 +238,25 @@ describe('importBackup', () => {
     ],
   ] as const)('against %s keeps the right copy', async (_case, local, expected) => {
     const db = await freshDb();
-    await db.notes.add(makeNote({ id: 'n1', txt: 'local', created_at: 10, ...local }));
+    await db.notes.add(
+      makeNote({ id: '0000000a-0000-4000-8000-0000000000a1', txt: 'local', created_at: 10, ...local }),
+    );
     await importBackup(db, archiveWith({ notes: [record], files_meta: [] }), options());
-    expect(await db.notes.get('n1')).toMatchObject(expected);
+    expect(await db.notes.get('0000000a-0000-4000-8000-0000000000a1')).toMatchObject(expected);
   });
 
   it('decides files by the same rule and clears the old thumbnail of a replaced file', async () => {
     const db = await freshDb();
     await db.files_meta.bulkAdd([
-      makeFile({ id: 'f-new', title: 'local', updated_at: 900, state: 'synced', version: 2 }),
       makeFile({
-        id: 'f-old',
+        id: '0000000f-0000-4000-8000-000000000004',
+        title: 'local',
+        updated_at: 900,
+        state: 'synced',
+        version: 2,
+      }),
+      makeFile({
+        id: '0000000f-0000-4000-8000-000000000003',
         title: 'local',
         updated_at: 100,
         state: 'synced',
@@ -232,17 +265,24 @@ describe('importBackup', () => {
         blob_state: 'synced',
       }),
     ]);
-    await db.files_thumb.add({ id: 'f-old', blob: new Blob(['thumb']) });
+    await db.files_thumb.add({ id: '0000000f-0000-4000-8000-000000000003', blob: new Blob(['thumb']) });
     const file = (id: string) => ({ id, title: 'archived', ext: '.png', mime: 'image/png', size: 99, updated_at: 500 });
     const archive = archiveWith(
-      { notes: [], files_meta: [file('f-new'), file('f-old')] },
-      { 'f-new.png': PNG, 'f-old.png': PNG },
+      {
+        notes: [],
+        files_meta: [file('0000000f-0000-4000-8000-000000000004'), file('0000000f-0000-4000-8000-000000000003')],
+      },
+      { '0000000f-0000-4000-8000-000000000004.png': PNG, '0000000f-0000-4000-8000-000000000003.png': PNG },
     );
 
     await importBackup(db, archive, options());
 
-    expect(await db.files_meta.get('f-new')).toMatchObject({ title: 'local', version: 2, state: 'synced' });
-    expect(await db.files_meta.get('f-old')).toMatchObject({
+    expect(await db.files_meta.get('0000000f-0000-4000-8000-000000000004')).toMatchObject({
+      title: 'local',
+      version: 2,
+      state: 'synced',
+    });
+    expect(await db.files_meta.get('0000000f-0000-4000-8000-000000000003')).toMatchObject({
       title: 'archived',
       size: PNG.length,
       version: 3,
@@ -250,14 +290,21 @@ describe('importBackup', () => {
       has_thumb: 0,
       blob_state: 'local',
     });
-    expect(await db.files_thumb.get('f-old')).toBeUndefined();
+    expect(await db.files_thumb.get('0000000f-0000-4000-8000-000000000003')).toBeUndefined();
   });
 
   it('skips files without a content entry, like remote and deleted ones', async () => {
     const db = await freshDb();
     const files = [
-      { id: 'f-remote', title: 'r', ext: '.pdf', mime: 'application/pdf', size: 10 },
-      { id: 'f-dead', title: '', ext: '.png', mime: 'image/png', size: 3, deleted_at: 70 },
+      { id: '0000000f-0000-4000-8000-000000000006', title: 'r', ext: '.pdf', mime: 'application/pdf', size: 10 },
+      {
+        id: '0000000f-0000-4000-8000-000000000007',
+        title: '',
+        ext: '.png',
+        mime: 'image/png',
+        size: 3,
+        deleted_at: 70,
+      },
     ];
     const result = await importBackup(db, archiveWith({ notes: [], files_meta: files }), options());
     expect(result.files).toBe(0);
@@ -268,33 +315,68 @@ describe('importBackup', () => {
     [
       'a parent that names no item',
       [
-        { id: 'a', txt: 'a', done: false },
-        { id: 'b', txt: 'b', done: false, parent: 'zzz' },
+        { id: '0000000b-0000-4000-8000-0000000000b1', txt: 'a', done: false },
+        {
+          id: '0000000b-0000-4000-8000-0000000000b2',
+          txt: 'b',
+          done: false,
+          parent: '0000000b-0000-4000-8000-0000000000b9',
+        },
       ],
       [undefined, undefined],
     ],
     [
       'a parent that names a root',
       [
-        { id: 'a', txt: 'a', done: false },
-        { id: 'b', txt: 'b', done: false, parent: 'a' },
+        { id: '0000000b-0000-4000-8000-0000000000b1', txt: 'a', done: false },
+        {
+          id: '0000000b-0000-4000-8000-0000000000b2',
+          txt: 'b',
+          done: false,
+          parent: '0000000b-0000-4000-8000-0000000000b1',
+        },
       ],
-      [undefined, 'a'],
+      [undefined, '0000000b-0000-4000-8000-0000000000b1'],
     ],
-    ['an item that is its own parent', [{ id: 'a', txt: 'a', done: false, parent: 'a' }], [undefined]],
+    [
+      'an item that is its own parent',
+      [
+        {
+          id: '0000000b-0000-4000-8000-0000000000b1',
+          txt: 'a',
+          done: false,
+          parent: '0000000b-0000-4000-8000-0000000000b1',
+        },
+      ],
+      [undefined],
+    ],
     [
       'a parent that is a child itself',
       [
-        { id: 'a', txt: 'a', done: false },
-        { id: 'b', txt: 'b', done: false, parent: 'a' },
-        { id: 'c', txt: 'c', done: false, parent: 'b' },
+        { id: '0000000b-0000-4000-8000-0000000000b1', txt: 'a', done: false },
+        {
+          id: '0000000b-0000-4000-8000-0000000000b2',
+          txt: 'b',
+          done: false,
+          parent: '0000000b-0000-4000-8000-0000000000b1',
+        },
+        {
+          id: '0000000b-0000-4000-8000-0000000000b3',
+          txt: 'c',
+          done: false,
+          parent: '0000000b-0000-4000-8000-0000000000b2',
+        },
       ],
-      [undefined, 'a', undefined],
+      [undefined, '0000000b-0000-4000-8000-0000000000b1', undefined],
     ],
   ])('stores a todo list with %s as a forest of depth two', async (_case, todos, parents) => {
     const db = await freshDb();
-    await importBackup(db, archiveWith({ notes: [{ id: 'n', todos }], files_meta: [] }), options());
-    const stored = await db.notes.get('n');
+    await importBackup(
+      db,
+      archiveWith({ notes: [{ id: '0000000a-0000-4000-8000-0000000000a2', todos }], files_meta: [] }),
+      options(),
+    );
+    const stored = await db.notes.get('0000000a-0000-4000-8000-0000000000a2');
     expect(stored?.todos?.map((item) => item.parent)).toEqual(parents);
     expect(stored?.todos?.map((item) => item.id)).toEqual(todos.map((item) => item.id));
   });
@@ -304,17 +386,17 @@ describe('importBackup', () => {
     const notes = [
       { title: 'no id, no times', txt: 'x' },
       {
-        id: 'both',
+        id: '0000000a-0000-4000-8000-0000000000a3',
         txt: 'ignored',
         todos: [
           { txt: 'item', done: true },
-          { id: 'dup', txt: 'one', done: false },
-          { id: 'dup', txt: 'two', done: false },
+          { id: '0000000b-0000-4000-8000-0000000000bd', txt: 'one', done: false },
+          { id: '0000000b-0000-4000-8000-0000000000bd', txt: 'two', done: false },
         ],
         updated_at: 777,
       },
-      { id: 'neither', title: 'nothing to store' },
-      { id: 'empty-list', todos: [] },
+      { id: '0000000a-0000-4000-8000-0000000000a4', title: 'nothing to store' },
+      { id: '0000000a-0000-4000-8000-0000000000a5', todos: [] },
     ];
     const result = await importBackup(
       db,
@@ -331,16 +413,16 @@ describe('importBackup', () => {
       archived: 0,
     });
     expect(generated?.labels).toBeUndefined();
-    const todo = await db.notes.get('both');
+    const todo = await db.notes.get('0000000a-0000-4000-8000-0000000000a3');
     expect(todo).toMatchObject({ type: 'todo', title: '', updated_at: 777 });
     expect(todo?.txt).toBeUndefined();
     expect(todo?.todos).toEqual([
       { id: 'aaaaaaaa-0000-4000-8000-000000000002', txt: 'item', done: true, updated_at: 777 },
-      { id: 'dup', txt: 'one', done: false, updated_at: 777 },
+      { id: '0000000b-0000-4000-8000-0000000000bd', txt: 'one', done: false, updated_at: 777 },
       { id: 'aaaaaaaa-0000-4000-8000-000000000003', txt: 'two', done: false, updated_at: 777 },
     ]);
-    expect(await db.notes.get('neither')).toBeUndefined();
-    expect(await db.notes.get('empty-list')).toMatchObject({ type: 'todo', todos: [] });
+    expect(await db.notes.get('0000000a-0000-4000-8000-0000000000a4')).toBeUndefined();
+    expect(await db.notes.get('0000000a-0000-4000-8000-0000000000a5')).toMatchObject({ type: 'todo', todos: [] });
   });
 
   it('reuses live labels by exact name and creates one where only a deleted label has the name', async () => {
@@ -350,7 +432,7 @@ describe('importBackup', () => {
       makeLabel({ id: 'l-dead', name: 'home', deleted_at: 5, state: 'synced', version: 2 }),
     ]);
     const index = {
-      notes: [{ id: 'n', txt: '', labels: ['work', 'home', 'Work', 'home'] }],
+      notes: [{ id: '0000000a-0000-4000-8000-0000000000a2', txt: '', labels: ['work', 'home', 'Work', 'home'] }],
       files_meta: [],
       labelColors: { work: 300, home: 60, __proto__: 90, constructor: 150 },
     };
@@ -368,7 +450,7 @@ describe('importBackup', () => {
       ]),
     );
     const liveHome = byName('home').find((label) => label.deleted_at === 0);
-    const note = await db.notes.get('n');
+    const note = await db.notes.get('0000000a-0000-4000-8000-0000000000a2');
     expect(note?.labels).toEqual(['l-live', liveHome?.id, byName('Work')[0]?.id]);
 
     const special = zipOf({
@@ -394,14 +476,21 @@ describe('importBackup', () => {
       const folder = join(dir, 'backup');
       execFileSync('mkdir', [folder]);
       const index = {
-        notes: [{ id: 'n-zip', title: 'Zipped', txt: 'by hand', labels: ['cli'] }],
+        notes: [{ id: '0000000a-0000-4000-8000-000000000004', title: 'Zipped', txt: 'by hand', labels: ['cli'] }],
         files_meta: [
-          { id: 'f-zip', title: 'data', ext: '.bin', mime: 'application/octet-stream', size: 4, labels: ['cli'] },
+          {
+            id: '0000000f-0000-4000-8000-000000000005',
+            title: 'data',
+            ext: '.bin',
+            mime: 'application/octet-stream',
+            size: 4,
+            labels: ['cli'],
+          },
         ],
         labelColors: { cli: 120 },
       };
       writeFileSync(join(folder, 'notes.json'), JSON.stringify(index, null, 2));
-      writeFileSync(join(folder, 'f-zip.bin'), new Uint8Array([4, 3, 2, 1]));
+      writeFileSync(join(folder, '0000000f-0000-4000-8000-000000000005.bin'), new Uint8Array([4, 3, 2, 1]));
       execFileSync('/usr/bin/zip', ['-q', '-r', join(dir, 'backup.zip'), '.'], { cwd: folder });
       const db = await freshDb();
 
@@ -409,23 +498,38 @@ describe('importBackup', () => {
 
       const label = (await db.labels.toArray())[0];
       expect(label).toMatchObject({ name: 'cli', hue: 120 });
-      expect(await db.notes.get('n-zip')).toMatchObject({ title: 'Zipped', txt: 'by hand', labels: [label?.id] });
-      expect(await db.files_meta.get('f-zip')).toMatchObject({
+      expect(await db.notes.get('0000000a-0000-4000-8000-000000000004')).toMatchObject({
+        title: 'Zipped',
+        txt: 'by hand',
+        labels: [label?.id],
+      });
+      expect(await db.files_meta.get('0000000f-0000-4000-8000-000000000005')).toMatchObject({
         size: 4,
         labels: [label?.id],
         mime: 'application/octet-stream',
       });
-      expect(await blobBytes((await db.files_blob.get('f-zip'))?.blob)).toEqual([4, 3, 2, 1]);
+      expect(await blobBytes((await db.files_blob.get('0000000f-0000-4000-8000-000000000005'))?.blob)).toEqual([
+        4, 3, 2, 1,
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
   const goodIndex = {
-    notes: [{ id: 'n-new', txt: 'new', labels: ['fresh'] }],
-    files_meta: [{ id: 'f-new', title: 't', ext: '.txt', mime: 'text/plain', size: 300, labels: ['fresh'] }],
+    notes: [{ id: '0000000a-0000-4000-8000-000000000005', txt: 'new', labels: ['fresh'] }],
+    files_meta: [
+      {
+        id: '0000000f-0000-4000-8000-000000000004',
+        title: 't',
+        ext: '.txt',
+        mime: 'text/plain',
+        size: 300,
+        labels: ['fresh'],
+      },
+    ],
   };
-  const goodContent = { 'f-new.txt': 'content '.repeat(300) };
+  const goodContent = { '0000000f-0000-4000-8000-000000000004.txt': 'content '.repeat(300) };
 
   it.each([
     ['a file that is not a zip', new TextEncoder().encode('PK but not really'), /not a readable zip archive/],
@@ -459,8 +563,8 @@ describe('importBackup', () => {
     ['a missing list', archiveWith({ notes: [] }), /\(files_meta: /],
     [
       'a damaged content entry',
-      withCorruptData(archiveWith(goodIndex, goodContent), 'f-new.txt'),
-      /damaged: f-new\.txt could not be unpacked/,
+      withCorruptData(archiveWith(goodIndex, goodContent), '0000000f-0000-4000-8000-000000000004.txt'),
+      /damaged: 0000000f-0000-4000-8000-000000000004\.txt could not be unpacked/,
     ],
   ])('fails on %s with a clear message and changes nothing', async (_case, bytes, message) => {
     const db = await freshDb();
@@ -477,7 +581,7 @@ describe('importBackup', () => {
     const db = await freshDb();
     const result = await importBackup(db, archiveWith(goodIndex, goodContent), options());
     expect(result).toMatchObject({ notes: 1, files: 1, labels: 1 });
-    expect((await db.files_meta.get('f-new'))?.size).toBe(2400);
+    expect((await db.files_meta.get('0000000f-0000-4000-8000-000000000004'))?.size).toBe(2400);
   });
 
   it.each([

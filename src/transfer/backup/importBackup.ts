@@ -1,4 +1,5 @@
 import type { LocalDb } from '../../records/db.ts';
+import { canonicalId } from '../../records/ids.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import { ArchiveError, DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
@@ -28,6 +29,8 @@ export interface ImportBackupResult {
   files: number;
   labels: number;
   fileIds: string[];
+  /** Records whose archive id was no UUID, and the new id each was stored under. */
+  renamed: { from: string; to: string }[];
 }
 
 const DEFAULT_MAX_INDEX_BYTES = 512 * 1024 ** 2;
@@ -78,8 +81,8 @@ export async function importBackup(
 ): Promise<ImportBackupResult> {
   const archive = ZipArchive.open(bytes, options.limits ?? DEFAULT_ARCHIVE_LIMITS);
   const index = readBackupIndex(archive, options.maxIndexBytes);
-  const noteIds = index.notes.map((note) => note.id).filter((id) => id !== undefined);
-  const fileIds = index.files_meta.map((file) => file.id);
+  const noteIds = index.notes.map((note) => canonicalId(note.id)).filter((id) => id !== undefined);
+  const fileIds = index.files_meta.map((file) => canonicalId(file.id)).filter((id) => id !== undefined);
 
   // files_thumb is cleared for every replaced file, so no thumbnail of old content outlives it.
   const result = await db.rw(['labels', 'notes', 'files_meta', 'files_blob', 'files_thumb'], async () => {
@@ -117,6 +120,7 @@ export async function importBackup(
       files: plan.files.length,
       labels: labels.created.length,
       fileIds: plan.files.map((file) => file.meta.id),
+      renamed: plan.renamed,
     };
   });
   options.onFilesImported?.(result.fileIds);

@@ -1,4 +1,6 @@
+import { canonicalId } from '../../records/ids.ts';
 import type { FileMeta, Note, TodoItem } from '../../records/types.ts';
+import { safeExtension } from '../entryNames.ts';
 import { labelIdsFor } from '../labels/labelPlan.ts';
 import { contentEntryName, type BackupFile, type BackupIndex, type BackupNote, type BackupTodo } from './format.ts';
 
@@ -22,6 +24,34 @@ export interface PlannedFile {
 export interface ImportPlan {
   notes: Note[];
   files: PlannedFile[];
+  /** Records whose archive id was no UUID, with the id they are stored under. */
+  renamed: { from: string; to: string }[];
+}
+
+/**
+ * Ids as they are stored: an archive's UUID in lower case, or a new UUID for an id that is
+ * none (the server takes nothing else), the same new one each time the archive repeats it.
+ */
+export class IdMap {
+  private readonly fresh = new Map<string, string>();
+  constructor(private readonly uuid: () => string) {}
+
+  idFor(raw: string): string {
+    const id = canonicalId(raw) ?? this.fresh.get(raw);
+    if (id !== undefined) return id;
+    const made = this.uuid();
+    this.fresh.set(raw, made);
+    return made;
+  }
+
+  /** The stored id of an id the archive used before, or undefined. */
+  known(raw: string): string | undefined {
+    return canonicalId(raw) ?? this.fresh.get(raw);
+  }
+
+  get renamed(): { from: string; to: string }[] {
+    return [...this.fresh].map(([from, to]) => ({ from, to }));
+  }
 }
 
 /** Label names of all records, in order of first use. */
@@ -57,17 +87,19 @@ function importedVersion(local: Local | undefined): number {
  * is replaced, so every item keeps an identity of its own.
  */
 export function importedTodos(items: readonly BackupTodo[], noteUpdatedAt: number, uuid: () => string): TodoItem[] {
+  const itemIds = new IdMap(uuid);
   const seen = new Set<string>();
   const withIds = items.map((item) => {
-    const id = item.id === undefined || seen.has(item.id) ? uuid() : item.id;
+    const mapped = item.id === undefined ? undefined : itemIds.idFor(item.id);
+    const id = mapped === undefined || seen.has(mapped) ? uuid() : mapped;
     seen.add(id);
-    return { item, id };
+    return { item, id, parent: item.parent === undefined ? undefined : itemIds.known(item.parent) };
   });
   const ids = new Set(withIds.map(({ id }) => id));
   const firstParent = new Map(
-    withIds.map(({ item, id }) => [
+    withIds.map(({ id, parent }) => [
       id,
-      item.parent !== undefined && item.parent !== id && ids.has(item.parent) ? item.parent : undefined,
+      parent !== undefined && parent !== id && ids.has(parent) ? parent : undefined,
     ]),
   );
   return withIds.map(({ item, id }) => {
@@ -101,16 +133,22 @@ function planNote(record: BackupNote, local: Note | undefined, id: string, ctx: 
   return note;
 }
 
-function planFile(record: BackupFile, local: FileMeta | undefined, ctx: ImportContext): PlannedFile | undefined {
+function planFile(
+  record: BackupFile,
+  local: FileMeta | undefined,
+  id: string,
+  ctx: ImportContext,
+): PlannedFile | undefined {
   if (localWins(local, record.updated_at)) return undefined;
+  // The entry is found under the archive's own names; the record is stored under safe ones.
   const entry = contentEntryName(record);
   const size = ctx.entrySize(entry);
   if (size === undefined) return undefined;
   const meta: FileMeta = {
-    id: record.id,
+    id,
     type: 'file',
     title: record.title,
-    ext: record.ext,
+    ext: safeExtension(record.ext),
     mime: record.mime,
     size,
     created_at: record.created_at ?? ctx.now,
@@ -132,16 +170,23 @@ function planFile(record: BackupFile, local: FileMeta | undefined, ctx: ImportCo
  * written one after another.
  */
 export function planImport(index: BackupIndex, ctx: ImportContext): ImportPlan {
+  const noteIds = new IdMap(ctx.uuid);
   const notes = new Map<string, Note>();
   for (const record of index.notes) {
-    const id = record.id ?? ctx.uuid();
+    const id = record.id === undefined ? ctx.uuid() : noteIds.idFor(record.id);
     const note = planNote(record, notes.get(id) ?? ctx.localNotes.get(id), id, ctx);
     if (note !== undefined) notes.set(id, note);
   }
+  const fileIds = new IdMap(ctx.uuid);
   const files = new Map<string, PlannedFile>();
   for (const record of index.files_meta) {
-    const file = planFile(record, files.get(record.id)?.meta ?? ctx.localFiles.get(record.id), ctx);
-    if (file !== undefined) files.set(record.id, file);
+    const id = fileIds.idFor(record.id);
+    const file = planFile(record, files.get(id)?.meta ?? ctx.localFiles.get(id), id, ctx);
+    if (file !== undefined) files.set(id, file);
   }
-  return { notes: [...notes.values()], files: [...files.values()] };
+  return {
+    notes: [...notes.values()],
+    files: [...files.values()],
+    renamed: [...noteIds.renamed, ...fileIds.renamed],
+  };
 }

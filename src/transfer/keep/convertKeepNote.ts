@@ -1,5 +1,6 @@
 import { splitExtension } from '../../app/util/text.ts';
 import type { FileMeta, Note } from '../../records/types.ts';
+import { safeExtension } from '../entryNames.ts';
 import { labelIdsFor } from '../labels/labelPlan.ts';
 import { keepTimes, type KeepNote } from './keepNote.ts';
 
@@ -20,7 +21,7 @@ export interface ConvertDeps {
 }
 
 function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
 /** A Keep note as a new note (text, or a flat todo list) and its attachments as new files. */
@@ -50,7 +51,7 @@ export function convertKeepNote(keep: KeepNote, deps: ConvertDeps): ConvertedKee
       type: 'file' as const,
       ...common,
       labels: labels ?? [],
-      ext: splitExtension(baseName(filePath))[1],
+      ext: safeExtension(splitExtension(baseName(filePath))[1]),
       mime: mimetype,
       size: 0,
       has_thumb: 0 as const,
