@@ -6,6 +6,7 @@ import { runCommand } from './helpers/commands.ts';
 import { seedRows, storedRows } from './helpers/database.ts';
 import { card } from './helpers/notes.ts';
 import { useAppSession } from './helpers/session.ts';
+import { rawZip } from '../src/transfer/testArchives.ts';
 import { chooseFile, dialog, keepFixture, keepFixtureNames, notification, takeoutArchive } from './helpers/transfer.ts';
 
 const LABEL_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b01';
@@ -13,6 +14,7 @@ const NOTE_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b02';
 const TODO_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b03';
 const ARCHIVED_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b04';
 const FILE_ID = '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b05';
+const ITEM_IDS = ['6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b06', '6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7b07'];
 const CONTENT = [...new TextEncoder().encode('Day one: the lake.\nDay two: the hills.\n')];
 
 const common = {
@@ -34,8 +36,8 @@ async function seedDevice(page: Page): Promise<void> {
       title: 'Bookings',
       archived: 0,
       todos: [
-        { id: 'a1', txt: 'train', done: true, updated_at: 5 },
-        { id: 'a2', txt: 'seat', done: false, updated_at: 6, parent: 'a1' },
+        { id: ITEM_IDS[0], txt: 'train', done: true, updated_at: 5 },
+        { id: ITEM_IDS[1], txt: 'seat', done: false, updated_at: 6, parent: ITEM_IDS[0] },
       ],
     },
     { ...common, id: ARCHIVED_ID, type: 'note', title: 'Last year', txt: 'done', archived: 1 },
@@ -139,6 +141,13 @@ describe('import and export in Chromium', () => {
     await chooseFile(box, 'photos.zip', notABackup());
     await importButton.click();
     await box.getByText('notes.json not found in archive').waitFor();
+    // A zip bomb is refused by the import worker, and nothing is stored.
+    await chooseFile(box, 'bomb.zip', zipBomb());
+    const importWorker = page.waitForEvent('worker', { predicate: (worker) => worker.url().includes('importWorker') });
+    await importButton.click();
+    await importWorker;
+    await box.getByText(/share their data, as only a zip bomb does/).waitFor();
+    expect(await storedRows(page, 'files_meta')).toEqual([]);
     await chooseFile(box, download.suggestedFilename(), new Uint8Array(archive));
     expect(await box.getByText('notes.json not found in archive').count()).toBe(0);
     await importButton.click();
@@ -236,6 +245,23 @@ describe('import and export in Chromium', () => {
     );
   });
 });
+
+/** One MiB of zeros packed once and listed eight times. */
+function zipBomb(): Uint8Array {
+  const ids = Array.from({ length: 8 }, (_, i) => `6f1c0a3e-2b7d-4e11-9a52-0c6a1e9d7c0${i}`);
+  const index = {
+    notes: [],
+    files_meta: ids.map((id) => ({ id, title: 'z', ext: '.bin', mime: 'application/octet-stream', size: 1 << 20 })),
+  };
+  return rawZip([
+    { name: 'notes.json', content: new TextEncoder().encode(JSON.stringify(index)) },
+    ...ids.map((id, i) => ({
+      name: `${id}.bin`,
+      content: new Uint8Array(1 << 20),
+      ...(i > 0 ? { sharesWith: 1 } : {}),
+    })),
+  ]);
+}
 
 /** A zip that holds no backup index. */
 function notABackup(): Uint8Array {

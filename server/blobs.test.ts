@@ -23,6 +23,26 @@ async function account(): Promise<TestClient> {
   return c;
 }
 
+function filePut(id: string): EncPut {
+  return {
+    id,
+    type: 'file',
+    created_at: 1,
+    updated_at: 1,
+    version: 1,
+    deleted_at: null,
+    cipher_text: 'AAAA',
+    iv: 'AAAAAAAAAAAAAAAA',
+  };
+}
+
+/** A file record of the account on the server, as the client syncs it before its content. */
+async function newFile(c: TestClient, id: string = crypto.randomUUID()): Promise<string> {
+  const res = await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [filePut(id)] });
+  expect(res.body.success).toBe(true);
+  return id;
+}
+
 const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
   c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
 
@@ -53,7 +73,7 @@ function fileTombstone(id: string): EncPut {
 describe('blob storage', () => {
   it('uploads with the signed form and downloads the same bytes from a signed address', async () => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     const bytes = crypto.randomBytes(300);
     const first = await presign(c, [{ id, size: bytes.length }], [id]);
     expect(first.body.success).toBe(true);
@@ -77,7 +97,7 @@ describe('blob storage', () => {
 
   it('gives each version a fresh object key and serves only the current one', async () => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     const v1 = (await presign(c, [{ id, size: 10 }])).body.data!.upload_urls[0]!;
     await upload(v1, crypto.randomBytes(10));
     const oldUrl = (await presign(c, [], [id])).body.data!.download_urls[0]!.url;
@@ -125,7 +145,7 @@ describe('blob storage', () => {
   ];
   it.each(tamper)('refuses an upload with %s and writes nothing', async (_name, change, status, error) => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
     const before = storedFiles();
     const res = await upload({ url: target.url, fields: change(target.fields) }, crypto.randomBytes(50));
@@ -136,7 +156,7 @@ describe('blob storage', () => {
 
   it('refuses an expired upload address and an oversized upload, writing nothing', async () => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
     const before = storedFiles();
     const big = await upload(target, crypto.randomBytes(51));
@@ -157,7 +177,7 @@ describe('blob storage', () => {
 
   it('refuses a form that sends the file before its fields', async () => {
     const c = await account();
-    const target = (await presign(c, [{ id: crypto.randomUUID(), size: 5 }])).body.data!.upload_urls[0]!;
+    const target = (await presign(c, [{ id: await newFile(c), size: 5 }])).body.data!.upload_urls[0]!;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(5)]));
     for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
@@ -168,7 +188,7 @@ describe('blob storage', () => {
 
   it('refuses tampered and expired download addresses', async () => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     await upload((await presign(c, [{ id, size: 5 }])).body.data!.upload_urls[0]!, crypto.randomBytes(5));
     const url = new URL((await presign(c, [], [id])).body.data!.download_urls[0]!.url);
     const sig = url.searchParams.get('signature')!;
@@ -196,11 +216,12 @@ describe('blob storage', () => {
   it("never hands one account addresses for another account's blob", async () => {
     const a = await account();
     const b = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(a);
     const aBytes = crypto.randomBytes(40);
     await upload((await presign(a, [{ id, size: 40 }])).body.data!.upload_urls[0]!, aBytes);
     expect((await presign(b, [], [id])).body.data?.download_urls).toEqual([]);
     // B's upload under the same id is B's own blob; A's content stays.
+    await newFile(b, id);
     const bTarget = (await presign(b, [{ id, size: 8 }])).body.data!.upload_urls[0]!;
     await upload(bTarget, crypto.randomBytes(8));
     const aUrl = (await presign(a, [], [id])).body.data!.download_urls[0]!.url;
@@ -211,7 +232,7 @@ describe('blob storage', () => {
 
   it('hands out only the uploads that fit the file quota and says the limit was hit', async () => {
     const c = await account();
-    const [x, y, z] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    const [x, y, z] = [await newFile(c), await newFile(c), await newFile(c)];
     await upload((await presign(c, [{ id: x, size: 600 }])).body.data!.upload_urls[0]!, crypto.randomBytes(600));
     const res = await presign(c, [
       { id: y, size: 500 },
@@ -226,7 +247,7 @@ describe('blob storage', () => {
 
   it('deletes the blob of a file tombstone and frees its quota', async () => {
     const c = await account();
-    const id = crypto.randomUUID();
+    const id = await newFile(c);
     const target = (await presign(c, [{ id, size: 70 }])).body.data!.upload_urls[0]!;
     await upload(target, crypto.randomBytes(70));
     const count = storedFiles().length;
@@ -253,6 +274,44 @@ describe('blob storage', () => {
     const res = await (await account()).call('/getPresignedUrls', body);
     expect(res.body).toMatchObject({ success: false, statusCode: 400 });
     expect(res.body.error).toContain(error);
+  });
+
+  it('hands no address for an id that is no live file record of the account', async () => {
+    const a = await account();
+    const b = await account();
+    const aFile = await newFile(a);
+    const unknown = crypto.randomUUID();
+    const note = crypto.randomUUID();
+    const noteRes = await b.call('/syncNotes', {
+      last_synced_to: 0,
+      sync_token: 't',
+      puts: [{ ...filePut(note), type: 'note' }],
+    });
+    expect(noteRes.body.success).toBe(true);
+    const gone = await newFile(b);
+    await b.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileTombstone(gone)] });
+    const own = await newFile(b);
+    const res = await presign(
+      b,
+      [aFile, unknown, note, gone, own].map((id) => ({ id, size: 5 })),
+      [aFile, unknown, note, gone],
+    );
+    expect(res.body.data).toMatchObject({ download_urls: [], hit_storage_limit: false });
+    expect(res.body.data?.upload_urls.map((u) => u.note_id)).toEqual([own]);
+  });
+
+  it('refuses an upload for a file whose record is gone, writing nothing', async () => {
+    const c = await account();
+    const id = await newFile(c);
+    const target = (await presign(c, [{ id, size: 5 }])).body.data!.upload_urls[0]!;
+    await server.app.deps.db.deleteFrom('records').where('id', '=', id).execute();
+    const before = storedFiles();
+    const res = await upload(target, crypto.randomBytes(5));
+    expect(res).toEqual({
+      status: 409,
+      body: { success: false, statusCode: 409, error: 'This file has no record on the server; sync it first' },
+    });
+    expect(storedFiles()).toEqual(before);
   });
 
   it('answers storage requests from other origins without credentials', async () => {

@@ -8,6 +8,7 @@ import { startApp } from './app/startup.ts';
 import { fileFeatures } from './files/features.ts';
 import { registerServiceWorker } from './files/service/registerServiceWorker.ts';
 import { syncFeatures } from './sync/live/index.ts';
+import { workerArchiveImports } from './transfer/workerArchiveImports.ts';
 import { showNotice } from './ui/notify.ts';
 import { Root } from './ui/Root.tsx';
 
@@ -23,6 +24,7 @@ const app = createBrowserApp({
   refreshOpenNote,
   ...syncFeatures(),
   ...fileFeatures,
+  archiveImports: workerArchiveImports,
   notify: showNotice,
 });
 startApp(app, {

@@ -5,10 +5,28 @@ import type { ServiceContext } from './context.ts';
 
 type PresignData = ResponseData<'/getPresignedUrls'>;
 
+/** The ids among `ids` that name a live file record of the account. */
+async function liveFileIds(ctx: ServiceContext, accountId: string, ids: string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await ctx.db
+      .selectFrom('records')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('type', '=', 'file')
+      .where('deleted_at', 'is', null)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) live.add(r.id);
+  }
+  return live;
+}
+
 /**
  * Upload addresses for the uploads that fit the file quota and download addresses for
- * the account's own stored blobs. Blobs are per account: another account's ids are never
- * reachable from here.
+ * the account's own stored blobs, only ever for ids of the account's live file records:
+ * no blob is stored without the record that owns it. Blobs are per account: another
+ * account's ids are never reachable from here.
  */
 export async function presign(
   ctx: ServiceContext,
@@ -23,7 +41,10 @@ export async function presign(
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (!account) throw new ApiError(401, 'Not logged in or session expired');
-  const ids = [...new Set([...request.uploads.map((u) => u.id), ...request.download_ids])];
+  const files = await liveFileIds(ctx, accountId, [
+    ...new Set([...request.uploads.map((u) => u.id), ...request.download_ids]),
+  ]);
+  const ids = [...files];
   const own = new Map<string, { object_key: string; size: number }>();
   for (let i = 0; i < ids.length; i += 500) {
     const rows = await ctx.db
@@ -41,7 +62,7 @@ export async function presign(
   const upload_urls: PresignData['upload_urls'] = [];
   const announced = new Set<string>();
   for (const u of request.uploads) {
-    if (announced.has(u.id)) continue;
+    if (announced.has(u.id) || !files.has(u.id)) continue;
     const replaced = own.get(u.id)?.size ?? 0;
     if (planned - replaced + u.size > ctx.config.filesLimitBytes) {
       hitStorageLimit = true;
@@ -63,7 +84,7 @@ export async function presign(
 
 /**
  * Records a received blob as the file's current content, within the quota, and
- * returns the object it replaced. Refused when the file was deleted meanwhile.
+ * returns the object it replaced. Refused when the file has no record or was deleted meanwhile.
  */
 export async function recordUpload(
   ctx: ServiceContext,
@@ -78,11 +99,12 @@ export async function recordUpload(
     if (!account) throw new ApiError(403, 'Upload address is not valid');
     const record = await tx
       .selectFrom('records')
-      .select('deleted_at')
+      .select(['type', 'deleted_at'])
       .where('account_id', '=', upload.accountId)
       .where('id', '=', upload.fileId)
       .executeTakeFirst();
-    if (record && record.deleted_at !== null) throw new ApiError(409, 'This file was deleted; its content is not kept');
+    if (record?.type !== 'file') throw new ApiError(409, 'This file has no record on the server; sync it first');
+    if (record.deleted_at !== null) throw new ApiError(409, 'This file was deleted; its content is not kept');
     const previous = await tx
       .selectFrom('blobs')
       .select(['object_key', 'size'])

@@ -4,9 +4,10 @@
  * under the file input.
  */
 import type { App } from '../app/context.ts';
-import { BACKUP_IMPORTED, importBackup, importErrorMessage } from './backup/importBackup.ts';
+import { archiveImportsOf } from './archiveImports.ts';
+import { BACKUP_IMPORTED, importErrorMessage } from './backup/importBackup.ts';
 import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
-import { importKeep, keepImportErrorMessage } from './keep/importKeep.ts';
+import { keepImportErrorMessage } from './keep/importKeep.ts';
 import { requestThumbnails } from '../files/index.ts';
 import type { NoticeDeps } from './transferNotice.ts';
 
@@ -36,20 +37,13 @@ function showFailure(app: App, deps: NoticeDeps, which: Which, title: string, me
   }
 }
 
-async function readFile(file: File): Promise<Uint8Array> {
-  return new Uint8Array(await file.arrayBuffer());
-}
-
 export async function runBackupImport(app: App, deps: NoticeDeps): Promise<void> {
   const file = app.store.getState().import.importDialog.file;
   if (file === null) return;
   await guarded(app, 'importDialog', async () => {
     try {
-      const result = await importBackup(app.db, await readFile(file), {
-        now: app.clock.now(),
-        uuid: () => app.ids.uuid(),
-        onFilesImported: () => requestThumbnails(app),
-      });
+      const result = await archiveImportsOf(app).backup(file, { now: app.clock.now() });
+      requestThumbnails(app);
       for (const { from, to } of result.renamed) {
         app.log.warn(`Backup record ${JSON.stringify(from)} had no valid id; it was imported as ${to}`);
       }
@@ -69,13 +63,10 @@ export async function runKeepImport(app: App, deps: NoticeDeps): Promise<void> {
   await guarded(app, 'keepImportDialog', async () => {
     let outcome;
     try {
-      outcome = await importKeep(app.db, await readFile(file), {
-        now: app.clock.now(),
-        uuid: () => app.ids.uuid(),
-        log: app.log,
-        importArchived,
-        onFilesImported: () => requestThumbnails(app),
-      });
+      const done = await archiveImportsOf(app).keep(file, { now: app.clock.now(), importArchived });
+      for (const line of done.log) app.log[line.level](line.message, ...line.details);
+      outcome = done.outcome;
+      if (outcome.kind === 'imported') requestThumbnails(app);
     } catch (err) {
       app.log.error('Keep import failed.', err);
       showFailure(app, deps, 'keepImportDialog', 'Import notes from Keep', keepImportErrorMessage(err));

@@ -1,0 +1,75 @@
+/**
+ * The two archive imports as one service with plain values in and out, so that it can run
+ * in a worker: unpacking a large archive there never freezes the page.
+ */
+import type { App } from '../app/context.ts';
+import type { LocalDb } from '../records/db.ts';
+import { importBackup, type ImportBackupResult } from './backup/importBackup.ts';
+import { importKeep, type ImportLog, type KeepImportOutcome } from './keep/importKeep.ts';
+import { limitsForStorage } from './zip/zipArchive.ts';
+
+export interface LogLine {
+  level: keyof ImportLog;
+  message: string;
+  details: string[];
+}
+
+export interface ArchiveImports {
+  backup(file: Blob, options: { now: number }): Promise<ImportBackupResult>;
+  /** The Keep import's log comes back with its outcome, for the page's own log. */
+  keep(
+    file: Blob,
+    options: { now: number; importArchived: boolean },
+  ): Promise<{ outcome: KeepImportOutcome; log: LogLine[] }>;
+}
+
+export interface ArchiveImportDeps {
+  uuid: () => string;
+  /** What the device says about its storage, for the budget of an import. */
+  estimate: () => Promise<{ quota?: number; usage?: number } | undefined>;
+}
+
+declare module '../app/context.ts' {
+  interface AppFeatures {
+    /** Where the archive imports run; without it, on the page itself. */
+    archiveImports?: ArchiveImports;
+  }
+}
+
+const detailText = (detail: unknown) => (detail instanceof Error ? detail.message : String(detail));
+
+/** The device's storage estimate where the context has one (pages and workers do; Node does not). */
+export async function storageEstimate(): Promise<{ quota?: number; usage?: number } | undefined> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.estimate !== 'function') return undefined;
+  return storage.estimate();
+}
+
+export function createArchiveImports(db: LocalDb, deps: ArchiveImportDeps): ArchiveImports {
+  const bytesOf = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
+  return {
+    async backup(file, { now }) {
+      const limits = limitsForStorage(await deps.estimate());
+      return importBackup(db, await bytesOf(file), { now, uuid: deps.uuid, limits });
+    },
+    async keep(file, { now, importArchived }) {
+      const lines: LogLine[] = [];
+      const line =
+        (level: LogLine['level']) =>
+        (message: string, ...details: unknown[]) =>
+          void lines.push({ level, message, details: details.map(detailText) });
+      const log: ImportLog = { info: line('info'), warn: line('warn'), error: line('error') };
+      const limits = limitsForStorage(await deps.estimate());
+      const outcome = await importKeep(db, await bytesOf(file), { now, uuid: deps.uuid, log, importArchived, limits });
+      return { outcome, log: lines };
+    },
+  };
+}
+
+/** The app's archive imports: in a worker where start-up plugged one in, else on the page. */
+export function archiveImportsOf(app: App): ArchiveImports {
+  return (
+    app.features.archiveImports ??
+    createArchiveImports(app.db, { uuid: () => app.ids.uuid(), estimate: storageEstimate })
+  );
+}
