@@ -8,7 +8,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../e2e/harness.ts';
-import { latestCodeOf, TestClient } from '../server/testing.ts';
+import { mailedCodeOf, TestClient } from '../server/testing.ts';
 import { generateCryptoKey } from '../src/crypto/aes.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
@@ -68,7 +68,7 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const email = 'bench-blobs@example.org';
     const client = new TestClient(server.url);
-    await client.registerAndLogin({ latestCode: (to) => latestCodeOf(server.dataDir, to) }, email);
+    await client.registerAndLogin({ latestCode: (to) => mailedCodeOf(server.dataDir, to) }, email);
     const [name, ...rest] = client.cookie.split('=');
     const context = await browser.newContext();
     await context.addCookies([{ name: name!, value: rest.join('='), url: server.url }]);

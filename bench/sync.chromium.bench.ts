@@ -76,7 +76,7 @@ export async function run(): Promise<BenchResult[]> {
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.evaluate((e) => window.syncBench.requestCode(e), email);
-      const code = world.server.latestCode(email);
+      const code = await world.server.latestCode(email);
       await page.evaluate(([e, c, p]) => window.syncBench.login(e, c, p), [email, code, pair] as const);
       const synced = await page.evaluate(() => window.syncBench.firstSync());
       if (synced.notes !== NOTES) throw new Error(`the page received ${synced.notes} of ${NOTES} notes`);

@@ -54,7 +54,7 @@ const blobCount = () =>
 
 async function confirmCode(c: TestClient, email: string): Promise<string> {
   expect((await c.call('/sendConfirmCode')).body).toEqual({ success: true });
-  return server.latestCode(email);
+  return await server.latestCode(email);
 }
 
 describe('authenticated endpoints', () => {
@@ -150,7 +150,7 @@ describe('deleting server data', () => {
     const c = await account(email);
     const other = new TestClient(server.url);
     await other.call('/sendLoginCode', { email });
-    await other.call('/loginWithCode', { email, login_code: server.latestCode(email) });
+    await other.call('/loginWithCode', { email, login_code: await server.latestCode(email) });
     await storeFileWithBlob(c);
     const objects = blobCount();
     const code = await confirmCode(c, email);
@@ -180,8 +180,8 @@ describe('changing the address', () => {
     const c = await account(email);
     const sent = await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
     expect(sent.body).toEqual({ success: true });
-    const oldCode = server.latestCode(email);
-    const newCode = server.latestCode(next);
+    const oldCode = await server.latestCode(email);
+    const newCode = await server.latestCode(next);
     const swapped = await c.call('/changeEmail', {
       old_email: email,
       old_email_code: newCode,
@@ -194,9 +194,9 @@ describe('changing the address', () => {
     expect((await c.get('/storageUsage')).status).toBe(200);
     const d = new TestClient(server.url);
     await d.call('/sendLoginCode', { email: next });
-    expect((await d.call('/loginWithCode', { email: next, login_code: server.latestCode(next) })).body.success).toBe(
-      true,
-    );
+    expect(
+      (await d.call('/loginWithCode', { email: next, login_code: await server.latestCode(next) })).body.success,
+    ).toBe(true);
   });
 
   it.each([
@@ -228,8 +228,8 @@ describe('changing the address', () => {
     await c.call('/sendChangeEmailCodes', { new_email: taken, old_email: email });
     const res = await c.call('/changeEmail', {
       old_email: email,
-      old_email_code: server.latestCode(email),
-      new_email_code: server.latestCode(taken),
+      old_email_code: await server.latestCode(email),
+      new_email_code: await server.latestCode(taken),
     });
     expect(res.body).toEqual({
       success: false,

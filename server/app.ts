@@ -15,6 +15,7 @@ import type { AppDeps } from './deps.ts';
 import { ApiError, failure } from './errors.ts';
 import { attachLive } from './live.ts';
 import { createMailer, type Mailer, reportingFailures } from './mail.ts';
+import { createMailQueue, type MailQueueOptions } from './mailQueue.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -29,6 +30,7 @@ export { failure };
 export interface ServerOverrides {
   clock?: Clock;
   mailer?: Mailer;
+  mailRetries?: MailQueueOptions;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
 }
@@ -75,9 +77,11 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   });
 
   const ctx = { db, config, secrets, clock };
+  const mailer = overrides.mailer ?? createMailer(config, clock);
   const deps: AppDeps = {
     ...ctx,
-    mailer: reportingFailures(overrides.mailer ?? createMailer(config, clock), app.log),
+    mailer: reportingFailures(mailer, app.log),
+    mailQueue: createMailQueue(mailer, app.log, overrides.mailRetries),
     captcha: createCaptcha(config, secrets.captcha),
     blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
     live: attachLive(app.server, ctx),
@@ -89,6 +93,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     await deps.live.close();
   });
   app.addHook('onClose', async () => {
+    await deps.mailQueue.close();
     await db.destroy();
   });
 

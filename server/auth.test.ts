@@ -19,6 +19,7 @@ describe('registration and login', () => {
     });
     expect(reg).toEqual({ status: 200, body: { success: true } });
     expect((await c.call('/sendLoginCode', { email: 'ann@example.org' })).body).toEqual({ success: true });
+    await server.app.deps.mailQueue.idle();
     const mail = server.readOutbox().at(-1);
     expect(mail).toMatchObject({ to: 'ann@example.org', text: expect.stringMatching(/\b\d{6}\b/) });
     expect(typeof mail?.sentAt).toBe('number');
@@ -26,7 +27,7 @@ describe('registration and login', () => {
     const res = await fetch(`${server.url}/api/loginWithCode`, {
       method: 'POST',
       headers: { Origin: server.url, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'ANN@example.org', login_code: server.latestCode('ann@example.org') }),
+      body: JSON.stringify({ email: 'ANN@example.org', login_code: await server.latestCode('ann@example.org') }),
     });
     const body = (await res.json()) as { success: boolean; data: { jwt: string } };
     expect(body.success).toBe(true);
@@ -110,7 +111,7 @@ describe('registration and login', () => {
     const email = 'eve@example.org';
     await c.call('/registerEmail', { email, captcha_token: await solveCaptcha(server.url) });
     await c.call('/sendLoginCode', { email });
-    const right = server.latestCode(email);
+    const right = await server.latestCode(email);
     const stored = await server.app.deps.db
       .selectFrom('codes')
       .selectAll()
@@ -132,7 +133,9 @@ describe('registration and login', () => {
     expect(sixth.body).toEqual({ success: false, statusCode: 429, error: 'Too many wrong codes; request a new code' });
     expect(c.cookie).toBe('');
     await c.call('/sendLoginCode', { email });
-    expect((await c.call('/loginWithCode', { email, login_code: server.latestCode(email) })).body.success).toBe(true);
+    expect((await c.call('/loginWithCode', { email, login_code: await server.latestCode(email) })).body.success).toBe(
+      true,
+    );
   });
 
   it('accepts a code once and replaces an older code by a newer one', async () => {
@@ -140,9 +143,9 @@ describe('registration and login', () => {
     const email = 'fay@example.org';
     await c.call('/registerEmail', { email, captcha_token: await solveCaptcha(server.url) });
     await c.call('/sendLoginCode', { email });
-    const first = server.latestCode(email);
+    const first = await server.latestCode(email);
     await c.call('/sendLoginCode', { email });
-    const second = server.latestCode(email);
+    const second = await server.latestCode(email);
     if (first !== second) {
       expect((await c.call('/loginWithCode', { email, login_code: first })).body.success).toBe(false);
     }
@@ -157,10 +160,10 @@ describe('registration and login', () => {
     await a.registerAndLogin(server, email);
     const b = client();
     await b.call('/sendLoginCode', { email });
-    await b.call('/loginWithCode', { email, login_code: server.latestCode(email) });
+    await b.call('/loginWithCode', { email, login_code: await server.latestCode(email) });
     const c = client();
     await c.call('/sendLoginCode', { email });
-    await c.call('/loginWithCode', { email, login_code: server.latestCode(email) });
+    await c.call('/loginWithCode', { email, login_code: await server.latestCode(email) });
 
     const aCookie = a.cookie;
     expect((await a.call('/logout')).body).toEqual({ success: true });
@@ -201,20 +204,122 @@ describe('rate limits on codes', () => {
   });
 });
 
-describe('mail delivery failures', () => {
-  let broken: TestServer;
-  beforeAll(async () => {
-    broken = await startTestServer({}, { mailer: { send: () => Promise.reject(new Error('connection refused')) } });
-  });
-  afterAll(() => broken.close());
+describe('answers that do not tell whether an account exists', () => {
+  async function wrongTries(email: string, askFirst: boolean, known: boolean): Promise<string[]> {
+    const c = client();
+    if (askFirst) expect((await c.call('/sendLoginCode', { email })).body).toEqual({ success: true });
+    const real = askFirst && known ? await server.latestCode(email) : undefined;
+    const wrong = ['000000', '999999', '123456'].filter((code) => code !== real);
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await c.call('/loginWithCode', { email, login_code: wrong[i % wrong.length] });
+      answers.push(`${res.status} ${res.body.error}`);
+    }
+    return answers;
+  }
 
-  it('answers a clear 502 instead of claiming the code was sent', async () => {
-    const c = new TestClient(broken.url);
-    await c.call('/registerEmail', { email: 'm@example.org', captcha_token: await solveCaptcha(broken.url) });
-    expect((await c.call('/sendLoginCode', { email: 'm@example.org' })).body).toEqual({
-      success: false,
-      statusCode: 502,
-      error: 'The e-mail could not be sent; try again later',
-    });
+  it.each([true, false])(
+    'answers wrong codes alike for known and unknown addresses (code asked for: %s)',
+    async (ask) => {
+      const known = `known-${ask}@example.org`;
+      const unknown = `nobody-${ask}@example.org`;
+      await client().call('/registerEmail', { email: known, captcha_token: await solveCaptcha(server.url) });
+      const forKnown = await wrongTries(known, ask, true);
+      expect(forKnown[0]).toBe(
+        ask ? '400 Wrong code (4 tries left)' : '400 The code has expired or was never requested; request a new code',
+      );
+      expect(await wrongTries(unknown, ask, false)).toEqual(forKnown);
+    },
+  );
+});
+
+describe('mail delivery', () => {
+  it('answers a code request before the mail is sent, and sends it afterwards', async () => {
+    const sent: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = await startTestServer({}, { mailer: { send: async (mail) => void (await gate, sent.push(mail.to)) } });
+    try {
+      const c = new TestClient(held.url);
+      await c.call('/registerEmail', { email: 'slow@example.org', captcha_token: await solveCaptcha(held.url) });
+      expect((await c.call('/sendLoginCode', { email: 'slow@example.org' })).body).toEqual({ success: true });
+      expect(sent).toEqual([]);
+      release();
+      await held.app.deps.mailQueue.idle();
+      expect(sent).toEqual(['slow@example.org']);
+    } finally {
+      release();
+      await held.close();
+    }
+  });
+
+  it('logs a failed send without the code and retries it', async () => {
+    const lines: { level: number; msg: string; err?: string }[] = [];
+    let failures = 2;
+    const delivered: string[] = [];
+    const flaky = await startTestServer(
+      { LOG_LEVEL: 'warn' },
+      {
+        mailer: {
+          send: async (mail) => {
+            if (failures-- > 0) throw new Error('connection refused');
+            delivered.push(mail.text);
+          },
+        },
+        mailRetries: { retryDelaysMs: [5, 5], wait: () => Promise.resolve() },
+        logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) },
+      },
+    );
+    try {
+      const c = new TestClient(flaky.url);
+      await c.call('/registerEmail', { email: 'm@example.org', captcha_token: await solveCaptcha(flaky.url) });
+      expect((await c.call('/sendLoginCode', { email: 'm@example.org' })).body).toEqual({ success: true });
+      await flaky.app.deps.mailQueue.idle();
+      expect(delivered).toHaveLength(1);
+      const code = /\b(\d{6})\b/.exec(delivered[0] ?? '')?.[1] ?? 'none';
+      expect(lines.map((line) => [line.level, line.msg, line.err])).toEqual([
+        [40, 'mail delivery failed; retrying', 'connection refused'],
+        [40, 'mail delivery failed; retrying', 'connection refused'],
+      ]);
+      expect(JSON.stringify(lines)).not.toContain(code);
+      expect((await c.call('/loginWithCode', { email: 'm@example.org', login_code: code })).body.success).toBe(true);
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('gives up after the last retry with an error in the log, and a new request sends again', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    let down = true;
+    const delivered: string[] = [];
+    const broken = await startTestServer(
+      { LOG_LEVEL: 'warn' },
+      {
+        mailer: {
+          send: async (mail) => {
+            if (down) throw new Error('connection refused');
+            delivered.push(mail.to);
+          },
+        },
+        mailRetries: { retryDelaysMs: [5], wait: () => Promise.resolve() },
+        logStream: { write: (line) => void lines.push(JSON.parse(line) as (typeof lines)[number]) },
+      },
+    );
+    try {
+      const c = new TestClient(broken.url);
+      await c.call('/registerEmail', { email: 'n@example.org', captcha_token: await solveCaptcha(broken.url) });
+      expect((await c.call('/sendLoginCode', { email: 'n@example.org' })).body).toEqual({ success: true });
+      await broken.app.deps.mailQueue.idle();
+      expect(lines.map((line) => [line.level, line.msg])).toEqual([
+        [40, 'mail delivery failed; retrying'],
+        [50, 'mail delivery failed; given up'],
+      ]);
+      down = false;
+      await c.call('/sendLoginCode', { email: 'n@example.org' });
+      await broken.app.deps.mailQueue.idle();
+      expect(delivered).toEqual(['n@example.org']);
+    } finally {
+      await broken.close();
+    }
   });
 });

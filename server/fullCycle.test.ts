@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { solveChallenge } from 'altcha-lib';
 import type { Challenge } from 'altcha-lib/types';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
-import { type ServerProcess, spawnServer } from './testing.ts';
+import { mailedCodeOf, readOutboxOf, type ServerProcess, spawnServer } from './testing.ts';
 
 // Everything below goes through the started program's public HTTP interface and its outbox file.
 let server: ServerProcess;
@@ -41,14 +39,9 @@ class Device {
   }
 }
 
-/** Reads the mailed code straight from DATA_DIR/outbox.jsonl, as a person on localhost would. */
-function codeFor(email: string): string {
-  const lines = fs.readFileSync(path.join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
-  const mail = lines
-    .map((l) => JSON.parse(l) as { to: string; text: string })
-    .filter((m) => m.to === email)
-    .at(-1);
-  return /\b(\d{6})\b/.exec(mail?.text ?? '')![1]!;
+/** Reads the mailed code from DATA_DIR/outbox.jsonl, as a person on localhost would, once it has arrived. */
+function codeFor(email: string, seen: number): Promise<string> {
+  return mailedCodeOf(server.dataDir, email, () => true, seen);
 }
 
 async function login(email: string, register: boolean): Promise<Device> {
@@ -59,8 +52,9 @@ async function login(email: string, register: boolean): Promise<Device> {
     const captcha_token = Buffer.from(JSON.stringify({ challenge, solution })).toString('base64');
     await d.call('/registerEmail', { email, captcha_token });
   }
+  const seen = readOutboxOf(server.dataDir).filter((mail) => mail.to === email).length;
   await d.call('/sendLoginCode', { email });
-  await d.call<{ jwt: string }>('/loginWithCode', { email, login_code: codeFor(email) });
+  await d.call<{ jwt: string }>('/loginWithCode', { email, login_code: await codeFor(email, seen) });
   return d;
 }
 

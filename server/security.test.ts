@@ -110,7 +110,7 @@ describe('logs', () => {
   it('never contain codes, cookies or storage signatures', async () => {
     const c = new TestClient(server.url);
     await c.registerAndLogin(server, 'logged@example.org');
-    const code = server.latestCode('logged@example.org');
+    const code = await server.latestCode('logged@example.org');
     const token = c.cookie.split('=')[1]!;
     const all = logLines.join('');
     expect(all).toContain('/api/loginWithCode');
@@ -137,7 +137,7 @@ describe('behind https', () => {
     const res = await fetch(`${secure.url}/api/loginWithCode`, {
       method: 'POST',
       headers: { Origin: 'https://notes.example.org', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'h@example.org', login_code: secure.latestCode('h@example.org') }),
+      body: JSON.stringify({ email: 'h@example.org', login_code: await secure.latestCode('h@example.org') }),
     });
     const cookie = res.headers.getSetCookie()[0] ?? '';
     expect(cookie).toMatch(/^__Host-tarnwick_session=/);

@@ -23,8 +23,8 @@ export interface TestServer {
   dataDir: string;
   app: FastifyInstance;
   readOutbox(): OutboxMail[];
-  /** The code of the latest mail to the address. */
-  latestCode(email: string): string;
+  /** The code of the latest mail to the address, once the mails taken so far are out. */
+  latestCode(email: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -60,7 +60,10 @@ export async function startTestServer(
     dataDir,
     app,
     readOutbox,
-    latestCode: (email) => latestCodeOf(dataDir, email),
+    async latestCode(email) {
+      await app.deps.mailQueue.idle();
+      return latestCodeOf(dataDir, email);
+    },
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -71,8 +74,10 @@ export async function startTestServer(
 export function readOutboxOf(dataDir: string): OutboxMail[] {
   const file = outboxPath(dataDir);
   if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
+  const text = fs.readFileSync(file, 'utf8');
+  // Only whole lines: a mail being written has no line end yet.
+  return text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .split('\n')
     .filter((l) => l !== '')
     .map((l) => JSON.parse(l) as OutboxMail);
@@ -88,13 +93,31 @@ export function latestCodeOf(dataDir: string, email: string): string {
   return code;
 }
 
+/**
+ * The code of the latest mail to the address, waiting until more than `seen` mails to it are
+ * written: a server in another process sends its mails after answering.
+ */
+export async function mailedCodeOf(
+  dataDir: string,
+  email: string,
+  running: () => boolean = () => true,
+  seen = 0,
+): Promise<string> {
+  for (;;) {
+    if (readOutboxOf(dataDir).filter((mail) => mail.to === email).length > seen) return latestCodeOf(dataDir, email);
+    if (!running()) throw new Error(`the server stopped before mailing ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export interface ServerProcess {
   url: string;
   dataDir: string;
   /** the program's start-up line */
   startLine: string;
   readOutbox(): OutboxMail[];
-  latestCode(email: string): string;
+  /** The code of the latest mail to the address, once one has been written. */
+  latestCode(email: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -137,7 +160,7 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
     dataDir,
     startLine,
     readOutbox: () => readOutboxOf(dataDir),
-    latestCode: (email) => latestCodeOf(dataDir, email),
+    latestCode: (email) => mailedCodeOf(dataDir, email, () => child.exitCode === null),
     async close() {
       child.kill('SIGTERM');
       await exited;
@@ -191,7 +214,10 @@ export class TestClient {
     if (!reg.body.success) throw new Error(`register failed: ${reg.body.error}`);
     const sent = await this.call('/sendLoginCode', { email });
     if (!sent.body.success) throw new Error(`code request failed: ${sent.body.error}`);
-    const login = await this.call<{ jwt: string }>('/loginWithCode', { email, login_code: server.latestCode(email) });
+    const login = await this.call<{ jwt: string }>('/loginWithCode', {
+      email,
+      login_code: await server.latestCode(email),
+    });
     if (!login.body.success || !login.body.data) throw new Error(`login failed: ${login.body.error}`);
     return login.body.data.jwt;
   }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.ts';
 import { ApiError, ok } from '../errors.ts';
 import { codeMail } from '../mail.ts';
-import { ensureAccount, findAccountByEmail } from '../services/accounts.ts';
-import { codeKey, consumeCode, issueCode } from '../services/codes.ts';
+import { findAccountByEmail, registerAddress } from '../services/accounts.ts';
+import { codeKey, consumeCode, issueCode, issueUnusableCode } from '../services/codes.ts';
 import { createSession, endAllSessions, endSession } from '../services/sessions.ts';
 import { clearSessionCookie, requireSession, sessionFrom, setSessionCookie } from '../sessionCookie.ts';
 import { emailBody, loginBody, parseBody, registerBody } from '../validation.ts';
@@ -24,26 +24,28 @@ export function authRoutes(deps: AppDeps) {
       const body = parseBody(registerBody, req.body);
       const check = await deps.captcha.verify(body.captcha_token);
       if (!check.ok) throw new ApiError(400, `Captcha verification failed: ${check.reason}`);
-      // A known address gets the same answer, so registration does not reveal accounts.
-      await ensureAccount(deps, body.email);
+      // A known address gets the same answer, and the same work, so registration does not reveal accounts.
+      await registerAddress(deps, body.email);
       return ok();
     });
 
     app.post('/sendLoginCode', { preHandler: codeLimits(app, 'request', perAddress, perClient) }, async (req) => {
       const { email } = parseBody(emailBody, req.body);
       const account = await findAccountByEmail(deps.db, email);
-      if (account) {
-        const code = await issueCode(deps, codeKey('login', email));
-        await deps.mailer.send(codeMail.login(email, code));
-      }
+      const key = codeKey('login', email);
+      // Both cases write one code row and answer without waiting for a mail, so neither the
+      // answer, its time nor a later wrong code tells whether the address has an account.
+      if (account) deps.mailQueue.enqueue(codeMail.login(email, await issueCode(deps, key)));
+      else await issueUnusableCode(deps, key);
       return ok();
     });
 
     app.post('/loginWithCode', { preHandler: codeLimits(app, 'check', perAddress, perClient) }, async (req, reply) => {
       const body = parseBody(loginBody, req.body);
+      // The code is checked first: an unknown address fails there exactly as a known one would.
+      await consumeCode(deps, codeKey('login', body.email), body.login_code);
       const account = await findAccountByEmail(deps.db, body.email);
       if (!account) throw new ApiError(400, 'The code has expired or was never requested; request a new code');
-      await consumeCode(deps, codeKey('login', body.email), body.login_code);
       const session = await createSession(deps, account.id);
       setSessionCookie(reply, deps.config, session.token, session.expiresAt);
       return ok({ jwt: session.jwt });

@@ -1,5 +1,5 @@
 import { ApiError } from '../errors.ts';
-import { hmac, safeEqual, sixDigitCode } from '../tokens.ts';
+import { hmac, randomToken, safeEqual, sixDigitCode } from '../tokens.ts';
 import type { ServiceContext } from './context.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -14,9 +14,22 @@ const hashCode = (ctx: ServiceContext, key: string, code: string) => hmac(ctx.se
 /** Makes a fresh code for the key, replacing any earlier one; returns it for the mail. */
 export async function issueCode(ctx: ServiceContext, key: string, target: string | null = null): Promise<string> {
   const code = sixDigitCode();
+  await storeCode(ctx, key, hashCode(ctx, key, code), target);
+  return code;
+}
+
+/**
+ * Stands in for a code where there is no account to send one to: no code matches it, and
+ * wrong tries are counted as for a real code, so the answers do not tell the two apart.
+ */
+export async function issueUnusableCode(ctx: ServiceContext, key: string): Promise<void> {
+  await storeCode(ctx, key, randomToken(32), null);
+}
+
+async function storeCode(ctx: ServiceContext, key: string, codeHash: string, target: string | null): Promise<void> {
   const row = {
     key,
-    code_hash: hashCode(ctx, key, code),
+    code_hash: codeHash,
     expires_at: ctx.clock.now() + CODE_TTL_MS,
     attempts: 0,
     target,
@@ -28,7 +41,6 @@ export async function issueCode(ctx: ServiceContext, key: string, target: string
       oc.column('key').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0, target }),
     )
     .execute();
-  return code;
 }
 
 /**

@@ -96,7 +96,7 @@ describe('login', () => {
       message: 'Email sent, proceed to enter code',
       operation: 'requestLoginCode',
     });
-    setLoginCode(app, server.latestCode('nokey@example.org'));
+    setLoginCode(app, await server.latestCode('nokey@example.org'));
     await loginWithCode(app);
 
     const { user, loginDialog, encryptionKeyDialog } = app.store.getState().user;
@@ -124,7 +124,7 @@ describe('login', () => {
     const app = await accountApp(server);
     await registerThroughDialog(app, server, 'wrong@example.org');
     await requestLoginCode(app);
-    const right = server.latestCode('wrong@example.org');
+    const right = await server.latestCode('wrong@example.org');
     const wrong = right === '000000' ? '111111' : '000000';
     setLoginCode(app, wrong);
     await loginWithCode(app);
@@ -245,7 +245,7 @@ describe('deleting the server notes', () => {
       message: 'Check your email for the confirmation code',
       operation: 'deleteServerNotesDialogCode',
     });
-    setDeleteServerNotesCode(app, server.latestCode(email));
+    setDeleteServerNotesCode(app, await server.latestCode(email));
     await deleteServerNotes(app);
 
     const user = app.store.getState().user.user;
@@ -283,7 +283,7 @@ describe('deleting the server notes', () => {
     // The server has answered this run; the deletion happens before the device reads the answer.
     app.jar.onAnswer('/syncNotes', async () => {
       await openDeleteServerNotesDialog(app);
-      setDeleteServerNotesCode(app, server.latestCode(email));
+      setDeleteServerNotesCode(app, await server.latestCode(email));
       await deleteServerNotes(app);
     });
     await runNotesSync(app);
@@ -345,7 +345,7 @@ describe('deleting the account', () => {
     await app.db.notes.add(makeNote({ id: 'mine', title: 'mine', state: 'synced' }));
     await openDeleteAccountDialog(app);
     const deleting = (async () => {
-      setDeleteAccountCode(app, server.latestCode(email));
+      setDeleteAccountCode(app, await server.latestCode(email));
       const done = deleteAccount(app);
       expect(closeDeleteAccountDialog(app)).toBe(false);
       await done;
@@ -386,8 +386,8 @@ describe('changing the address', () => {
     await sendChangeEmailCodes(app);
     expect(app.store.getState().user.changeEmailDialog.status).toBe('codes');
     expect(app.lastNotice()?.message).toBe('Check both your new and old email for the confirmation codes.');
-    setChangeEmailField(app, 'oldEmailCode', server.latestCode(email));
-    setChangeEmailField(app, 'newEmailCode', server.latestCode(next));
+    setChangeEmailField(app, 'oldEmailCode', await server.latestCode(email));
+    setChangeEmailField(app, 'newEmailCode', await server.latestCode(next));
     await changeEmail(app);
     expect(app.lastNotice()).toEqual({
       title: 'Email changed',
@@ -422,7 +422,7 @@ describe('secrets stay out of the log', () => {
     await loginWithCode(app);
     expect(app.lastNotice()).toMatchObject(red('Login with code failed'));
     await openDeleteAccountDialog(app);
-    const confirm = server.latestCode(email);
+    const confirm = await server.latestCode(email);
     setDeleteAccountCode(app, confirm);
     await deleteAccount(app);
     const logged = JSON.stringify(app.log.lines);

@@ -37,7 +37,7 @@ export async function loginThroughDialog(app: TestApp, server: Pick<TestServer, 
   openLoginDialog(app);
   setLoginEmail(app, email);
   await requestLoginCode(app);
-  setLoginCode(app, server.latestCode(email));
+  setLoginCode(app, await server.latestCode(email));
   await loginWithCode(app);
 }
 

@@ -37,7 +37,7 @@ describe('API client and server', () => {
       success: true,
     });
     expect((await api.sendLoginCode({ email })).success).toBe(true);
-    const login = await api.loginWithCode({ email, login_code: server.latestCode(email) });
+    const login = await api.loginWithCode({ email, login_code: await server.latestCode(email) });
     expect(login.success && typeof login.data?.jwt).toBe('string');
 
     const pair = await createKeyTokenPair();

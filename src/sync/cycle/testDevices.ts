@@ -85,7 +85,7 @@ export async function startSyncWorld(env: Record<string, string> = {}, shared?: 
   const login = async (app: TestApp): Promise<void> => {
     const sent = await app.api.sendLoginCode({ email });
     if (!sent.success) throw new Error(`code request failed: ${sent.error}`);
-    const done = await app.api.loginWithCode({ email, login_code: server.latestCode(email) });
+    const done = await app.api.loginWithCode({ email, login_code: await server.latestCode(email) });
     if (!done.success) throw new Error(`login failed: ${done.error}`);
   };
 
