@@ -41,11 +41,12 @@ declare module 'fastify' {
   }
 }
 
-/** Expired sessions and codes are refused when used; this only keeps the tables small. */
+/** Expired sessions, codes and captchas are refused when used; this only keeps the tables small. */
 async function sweepExpired(ctx: { db: AppDeps['db']; clock: Clock }): Promise<void> {
   const now = ctx.clock.now();
   await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await ctx.db.deleteFrom('codes').where('expires_at', '<=', now).execute();
+  await ctx.db.deleteFrom('used_captchas').where('expires_at', '<=', now).execute();
 }
 
 const isPath = (url: string, prefix: string) =>
@@ -82,7 +83,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     ...ctx,
     mailer: reportingFailures(mailer, app.log),
     mailQueue: createMailQueue(mailer, app.log, overrides.mailRetries),
-    captcha: createCaptcha(config, secrets.captcha),
+    captcha: createCaptcha(config, secrets.captcha, db, clock),
     blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
     live: attachLive(app.server, ctx),
   };

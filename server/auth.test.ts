@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solveCaptcha, startTestServer, TestClient, type TestServer } from './testing.ts';
 import { verifyJwt } from './tokens.ts';
@@ -56,9 +59,46 @@ describe('registration and login', () => {
       captcha_token: await solveCaptcha(server.url),
     });
     expect(again.body).toEqual({ success: true });
+    await server.app.deps.mailQueue.idle();
     const before = server.readOutbox().length;
     expect((await c.call('/sendLoginCode', { email: 'nobody@example.org' })).body).toEqual({ success: true });
+    await server.app.deps.mailQueue.idle();
     expect(server.readOutbox()).toHaveLength(before);
+  });
+
+  it('still refuses a used captcha payload after a restart, until it expires', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-captcha-'));
+    let now = Date.now();
+    const clock = { now: () => now };
+    const first = await startTestServer({ DATA_DIR: dataDir }, { clock });
+    const token = await solveCaptcha(first.url);
+    const register = (url: string, email: string) =>
+      new TestClient(url).call('/registerEmail', { email, captcha_token: token });
+    try {
+      expect((await register(first.url, 'r1@example.org')).body).toEqual({ success: true });
+    } finally {
+      await first.close();
+    }
+    const second = await startTestServer({ DATA_DIR: dataDir }, { clock });
+    try {
+      expect((await register(second.url, 'r2@example.org')).body.error).toBe(
+        'Captcha verification failed: this captcha was already used; solve it again',
+      );
+      const kept = await second.app.deps.db.selectFrom('used_captchas').selectAll().execute();
+      expect(kept).toHaveLength(1);
+      expect(kept[0]!.expires_at).toBeGreaterThan(now);
+    } finally {
+      await second.close();
+    }
+    // Once expired, the row is swept at start.
+    now += 11 * 60 * 1000;
+    const third = await startTestServer({ DATA_DIR: dataDir }, { clock });
+    try {
+      expect(await third.app.deps.db.selectFrom('used_captchas').selectAll().execute()).toEqual([]);
+    } finally {
+      await third.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a captcha payload used twice, a forged one and a missing one', async () => {

@@ -1,8 +1,10 @@
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
-import { CappedMap, createChallenge, randomInt, verifySolution } from 'altcha-lib';
+import { createChallenge, randomInt, verifySolution } from 'altcha-lib';
 import type { Challenge } from 'altcha-lib/types';
 import { z } from 'zod';
+import type { Clock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
+import type { Db } from './db/createDb.ts';
 import { hmac } from './tokens.ts';
 
 export const CAPTCHA_ALGORITHM = 'PBKDF2/SHA-256';
@@ -17,7 +19,8 @@ export interface Captcha {
 const payloadShape = z.object({
   challenge: z.object({
     parameters: z.looseObject({
-      nonce: z.string().min(1),
+      nonce: z.string().min(1).max(200),
+      expiresAt: z.number().optional(),
       algorithm: z.string(),
       salt: z.string(),
       cost: z.number(),
@@ -40,9 +43,21 @@ function decodePayload(text: string): z.infer<typeof payloadShape> | null {
   return parsed.success ? parsed.data : null;
 }
 
+/**
+ * Marks a challenge as used; false when it was already. Kept in the database until the
+ * challenge expires, so that neither a restart nor another instance accepts it again.
+ */
+async function markUsed(db: Db, nonce: string, expiresAt: number): Promise<boolean> {
+  const inserted = await db
+    .insertInto('used_captchas')
+    .values({ nonce, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
 /** Proof-of-work captcha: challenges signed with our secret, payloads accepted once before they expire. */
-export function createCaptcha(config: ServerConfig, secret: string): Captcha {
-  const used = new CappedMap<string, boolean>({ maxSize: 100_000 });
+export function createCaptcha(config: ServerConfig, secret: string, db: Db, clock: Clock): Captcha {
   const keySecret = hmac(secret, 'captcha key signature');
   return {
     challenge: () =>
@@ -67,7 +82,9 @@ export function createCaptcha(config: ServerConfig, secret: string): Captcha {
       });
       if (result.expired) return { ok: false, reason: 'the captcha has expired; solve it again' };
       if (!result.verified) return { ok: false, reason: 'the captcha answer is wrong' };
-      if (!used.setIfAbsent(payload.challenge.parameters.nonce, true)) {
+      const { nonce, expiresAt } = payload.challenge.parameters;
+      const until = expiresAt === undefined ? clock.now() + CHALLENGE_TTL_S * 1000 : expiresAt * 1000;
+      if (!(await markUsed(db, nonce, until))) {
         return { ok: false, reason: 'this captcha was already used; solve it again' };
       }
       return { ok: true };

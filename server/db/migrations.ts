@@ -63,6 +63,19 @@ const migrations: Record<string, Migration> = {
       for (const t of ['blobs', 'records', 'codes', 'sessions', 'accounts']) await db.schema.dropTable(t).execute();
     },
   },
+  '0002_used_captchas': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('used_captchas')
+        .addColumn('nonce', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('used_captchas_expiry').on('used_captchas').column('expires_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('used_captchas').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

@@ -56,10 +56,17 @@ export interface BlobTable {
   uploaded_at: number;
 }
 
+/** Solved captcha challenges, by nonce, kept until the challenge expires so none is used twice. */
+export interface UsedCaptchaTable {
+  nonce: string;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   codes: CodeTable;
   records: RecordTable;
   blobs: BlobTable;
+  used_captchas: UsedCaptchaTable;
 }
