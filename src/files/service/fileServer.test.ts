@@ -136,6 +136,17 @@ describe('file contents', () => {
     ['application/xml', 'sandbox'],
     ['application/atom+xml', 'sandbox'],
     ['', 'sandbox'],
+    ['image/png,text/html', 'sandbox'],
+    ['image/png text/html', 'sandbox'],
+    ['image/svg+xml; charset=utf-8', 'sandbox'],
+    ['IMAGE/SVG+XML', 'sandbox'],
+    ['application/octet-stream', 'sandbox'],
+    ['application/json', 'sandbox'],
+    ['text/css', 'sandbox'],
+    ['image', 'sandbox'],
+    ['IMAGE/PNG', null],
+    [' image/jpeg ; q=1', null],
+    ['text/plain; charset=utf-8', null],
     ['image/png', null],
     ['application/pdf', null],
     ['video/mp4', null],
@@ -153,6 +164,16 @@ describe('file contents', () => {
       expect((await get(server, path)).headers.get('X-Content-Type-Options')).toBe('nosniff');
     }
   });
+});
+
+it.each([
+  ['image/png,text/html', 'application/octet-stream'],
+  ['image/png', 'image/png'],
+  ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+])('a content of type "%s" is sent as "%s"', async (type, sent) => {
+  const { db, server } = await setup();
+  await put(db, 'x', 'bytes', type);
+  expect((await get(server, '/files/x')).headers.get('Content-Type')).toBe(sent);
 });
 
 describe('thumbnails', () => {

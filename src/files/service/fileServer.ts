@@ -1,10 +1,11 @@
 /**
  * Answers for stored contents and thumbnails, read from the local database.
  * Stored files share the app's origin, so nothing served here may run as
- * active content: no type sniffing, and markup types go out sandboxed.
+ * active content: no type sniffing, and every type but a few passive ones goes out sandboxed.
  */
 import Dexie from 'dexie';
 import type { LocalDb } from '../../records/db.ts';
+import { isPassiveType, mediaTypeEssence } from './contentType.ts';
 import { parseRange } from './range.ts';
 
 export const FILES_PREFIX = '/files/';
@@ -22,28 +23,13 @@ export function databaseSource(db: LocalDb): ContentSource {
   };
 }
 
-/** Types a browser would run script in when opened at their address. */
-export function isActiveType(type: string): boolean {
-  const essence = type.split(';')[0]!.trim().toLowerCase();
-  return (
-    essence === '' ||
-    essence === 'text/html' ||
-    essence === 'application/xhtml+xml' ||
-    essence === 'image/svg+xml' ||
-    essence === 'text/xml' ||
-    essence === 'application/xml' ||
-    essence.endsWith('+xml') ||
-    essence === 'text/xsl'
-  );
-}
-
 function contentHeaders(type: string): Headers {
-  // An untyped content is sent as plain bytes rather than left for the browser to guess.
+  // A type that does not parse is sent as plain bytes rather than left for the browser to read.
   const headers = new Headers({
-    'Content-Type': type || 'application/octet-stream',
+    'Content-Type': mediaTypeEssence(type) === null ? 'application/octet-stream' : type,
     'X-Content-Type-Options': 'nosniff',
   });
-  if (isActiveType(type)) headers.set('Content-Security-Policy', 'sandbox');
+  if (!isPassiveType(type)) headers.set('Content-Security-Policy', 'sandbox');
   return headers;
 }
 
