@@ -69,6 +69,10 @@ export async function run(): Promise<BenchResult[]> {
     const email = 'bench-blobs@example.org';
     const client = new TestClient(server.url);
     await client.registerAndLogin({ latestCode: (to) => mailedCodeOf(server.dataDir, to) }, email);
+    // The server hands addresses only for files it has a record of: record the worker's files (ids as it makes them).
+    for (let i = 1; i <= FILES; i++) {
+      await client.addFileRecord(`00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`);
+    }
     const [name, ...rest] = client.cookie.split('=');
     const context = await browser.newContext();
     await context.addCookies([{ name: name!, value: rest.join('='), url: server.url }]);

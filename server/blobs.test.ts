@@ -23,24 +23,8 @@ async function account(): Promise<TestClient> {
   return c;
 }
 
-function filePut(id: string): EncPut {
-  return {
-    id,
-    type: 'file',
-    created_at: 1,
-    updated_at: 1,
-    version: 1,
-    deleted_at: null,
-    cipher_text: 'AAAA',
-    iv: 'AAAAAAAAAAAAAAAA',
-  };
-}
-
-/** A file record of the account on the server, as the client syncs it before its content. */
-async function newFile(c: TestClient, id: string = crypto.randomUUID()): Promise<string> {
-  const res = await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [filePut(id)] });
-  expect(res.body.success).toBe(true);
-  return id;
+function newFile(c: TestClient, id?: string): Promise<string> {
+  return c.addFileRecord(id);
 }
 
 const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
@@ -285,7 +269,18 @@ describe('blob storage', () => {
     const noteRes = await b.call('/syncNotes', {
       last_synced_to: 0,
       sync_token: 't',
-      puts: [{ ...filePut(note), type: 'note' }],
+      puts: [
+        {
+          id: note,
+          type: 'note',
+          created_at: 1,
+          updated_at: 1,
+          version: 1,
+          deleted_at: null,
+          cipher_text: 'AAAA',
+          iv: 'AAAAAAAAAAAAAAAA',
+        },
+      ],
     });
     expect(noteRes.body.success).toBe(true);
     const gone = await newFile(b);

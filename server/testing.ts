@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -206,6 +207,23 @@ export class TestClient {
 
   get<T = unknown>(endpoint: string) {
     return this.call<T>(endpoint, undefined, 'GET');
+  }
+
+  /** Syncs a live file record, as the client does before it uploads the file's content. */
+  async addFileRecord(id: string = crypto.randomUUID(), syncToken = 't'): Promise<string> {
+    const put = {
+      id,
+      type: 'file',
+      created_at: 1,
+      updated_at: 1,
+      version: 1,
+      deleted_at: null,
+      cipher_text: 'AAAA',
+      iv: 'AAAAAAAAAAAAAAAA',
+    };
+    const res = await this.call('/syncNotes', { last_synced_to: 0, sync_token: syncToken, puts: [put] });
+    if (!res.body.success) throw new Error(`file record not stored: ${res.body.error}`);
+    return id;
   }
 
   /** Registers (with a solved captcha) and logs in through the public endpoints. */

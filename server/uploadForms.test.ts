@@ -1,5 +1,4 @@
 // Upload forms that are cut off or malformed: the sender's fault, answered with a 400 result.
-import crypto from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResponseData } from '../src/sync/protocol.ts';
@@ -16,18 +15,7 @@ beforeAll(async () => {
   );
   const c = new TestClient(server.url);
   await c.registerAndLogin(server, 'forms@example.org');
-  const id = crypto.randomUUID();
-  const put = {
-    id,
-    type: 'file',
-    created_at: 1,
-    updated_at: 1,
-    version: 1,
-    deleted_at: null,
-    cipher_text: 'AAAA',
-    iv: 'AAAAAAAAAAAAAAAA',
-  };
-  expect((await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [put] })).body.success).toBe(true);
+  const id = await c.addFileRecord();
   const presigned = await c.call<ResponseData<'/getPresignedUrls'>>('/getPresignedUrls', {
     uploads: [{ id, size: 64 }],
     download_ids: [],

@@ -2,13 +2,12 @@
 import { strToU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../records/db.ts';
-import { canonicalId } from '../records/ids.ts';
 import { makeFile, makeNote, uniqueDbName } from '../records/testRecords.ts';
 import { exportBackup } from './backup/exportBackup.ts';
 import { importBackup } from './backup/importBackup.ts';
-import { isSafeEntryName, safeExtension } from './entryNames.ts';
+import { isSafeEntryName } from './entryNames.ts';
 import { importKeep } from './keep/importKeep.ts';
-import { blobBytes, centralRecords, rawZip, sequentialIds, snapshotDb } from './testArchives.ts';
+import { blobBytes, centralRecords, expectStoredSafely, rawZip, sequentialIds, snapshotDb } from './testArchives.ts';
 
 const NOW = Date.UTC(2025, 7, 1);
 const MiB = 1024 ** 2;
@@ -28,19 +27,6 @@ const silentLog = { info: () => {}, warn: () => {}, error: () => {} };
 
 function entryNames(bytes: Uint8Array): string[] {
   return centralRecords(bytes).map((record) => record.name);
-}
-
-/** What every database must hold after any import: ids the server takes, contents of the recorded size. */
-async function expectStoredSafely(db: LocalDb): Promise<void> {
-  for (const note of await db.notes.toArray()) {
-    expect(canonicalId(note.id)).toBe(note.id);
-    for (const item of note.todos ?? []) expect(canonicalId(item.id)).toBe(item.id);
-  }
-  for (const file of await db.files_meta.toArray()) {
-    expect(canonicalId(file.id)).toBe(file.id);
-    expect(safeExtension(file.ext)).toBe(file.ext);
-    expect((await db.files_blob.get(file.id))?.blob.size).toBe(file.size);
-  }
 }
 
 describe('ids and names from an archive', () => {

@@ -5,12 +5,10 @@ import fc from 'fast-check';
 import { strToU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../records/db.ts';
-import { canonicalId } from '../records/ids.ts';
 import { uniqueDbName } from '../records/testRecords.ts';
 import { importBackup } from './backup/importBackup.ts';
-import { safeExtension } from './entryNames.ts';
 import { importKeep } from './keep/importKeep.ts';
-import { rawZip, snapshotDb, type RawEntry } from './testArchives.ts';
+import { expectStoredSafely, rawZip, snapshotDb, type RawEntry } from './testArchives.ts';
 
 const NOW = Date.UTC(2025, 7, 1);
 const crc32 = (data: Uint8Array) => CRC32.buf(data) >>> 0;
@@ -92,24 +90,6 @@ function build(
   return { bytes: copy, intact };
 }
 
-const hex = (data: Uint8Array) => Buffer.from(data).toString('hex');
-
-/** Stored records carry ids the server takes, and every content is one the archive meant to hold. */
-async function storedSafely(db: LocalDb, contents: readonly Uint8Array[]): Promise<void> {
-  const meant = new Set(contents.map(hex));
-  for (const note of await db.notes.toArray()) {
-    expect(canonicalId(note.id)).toBe(note.id);
-    for (const item of note.todos ?? []) expect(canonicalId(item.id)).toBe(item.id);
-  }
-  for (const file of await db.files_meta.toArray()) {
-    expect(canonicalId(file.id)).toBe(file.id);
-    expect(safeExtension(file.ext)).toBe(file.ext);
-    const blob = (await db.files_blob.get(file.id))?.blob;
-    expect(blob?.size).toBe(file.size);
-    expect(meant.has(hex(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))))).toBe(true);
-  }
-}
-
 /** Runs an import: it either succeeds and stores safely, or fails with a message and stores nothing. */
 async function importsOrRefuses(
   run: (db: LocalDb) => Promise<unknown>,
@@ -125,7 +105,7 @@ async function importsOrRefuses(
     failure = err;
   }
   if (failure === null) {
-    await storedSafely(db, archive.contents);
+    await expectStoredSafely(db, archive.contents);
     return;
   }
   if (archive.intact) throw failure;

@@ -1,7 +1,10 @@
 // Helpers for the transfer tests: building zips, reading their central directory, damaging them.
 import CRC32 from 'crc-32';
 import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
+import { expect } from 'vitest';
 import type { LocalDb } from '../records/db.ts';
+import { canonicalId } from '../records/ids.ts';
+import { safeExtension } from './entryNames.ts';
 
 export function zipOf(entries: Record<string, Uint8Array | string>, level: 0 | 6 = 6): Uint8Array {
   const zippable: Zippable = {};
@@ -197,4 +200,27 @@ export async function snapshotDb(db: LocalDb): Promise<DbSnapshot> {
 
 export async function blobBytes(blob: Blob | undefined): Promise<number[] | undefined> {
   return blob === undefined ? undefined : [...new Uint8Array(await blob.arrayBuffer())];
+}
+
+const hex = (data: Uint8Array) => Buffer.from(data).toString('hex');
+
+/**
+ * What every database must hold after any import: ids the server takes, safe extensions, and
+ * contents of the recorded size; with `contents`, each one of those the archive meant to hold.
+ */
+export async function expectStoredSafely(db: LocalDb, contents?: readonly Uint8Array[]): Promise<void> {
+  const meant = contents === undefined ? undefined : new Set(contents.map(hex));
+  for (const note of await db.notes.toArray()) {
+    expect(canonicalId(note.id)).toBe(note.id);
+    for (const item of note.todos ?? []) expect(canonicalId(item.id)).toBe(item.id);
+  }
+  for (const file of await db.files_meta.toArray()) {
+    expect(canonicalId(file.id)).toBe(file.id);
+    expect(safeExtension(file.ext)).toBe(file.ext);
+    const blob = (await db.files_blob.get(file.id))?.blob;
+    expect(blob?.size).toBe(file.size);
+    if (meant !== undefined) {
+      expect(meant.has(hex(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))))).toBe(true);
+    }
+  }
 }

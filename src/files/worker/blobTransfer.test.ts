@@ -21,6 +21,26 @@ describe('selectUploads', () => {
   });
 });
 
+/**
+ * Puts the device's file records on the server, which hands upload addresses only for files
+ * it has a record of. The records go straight to the server, so that the device takes in
+ * nothing of what other tests left there.
+ */
+async function recordsOnServer(device: Device, world: SyncWorld): Promise<void> {
+  const puts = (await device.db.files_meta.toArray()).map((file) => ({
+    id: file.id,
+    type: 'file' as const,
+    created_at: file.created_at,
+    updated_at: file.updated_at,
+    version: file.version,
+    deleted_at: null,
+    cipher_text: 'AAAA',
+    iv: 'AAAAAAAAAAAAAAAA',
+  }));
+  const answer = await device.api.syncNotes({ last_synced_to: 0, sync_token: world.pair.syncToken, puts });
+  expect(answer.success).toBe(true);
+}
+
 describe('upDownloadBlobs against the server', () => {
   let server: TestServer;
   let world: SyncWorld;
@@ -90,6 +110,7 @@ describe('upDownloadBlobs against the server', () => {
     for (const [i, size] of sizes.entries()) {
       await storeFile(sender.db, { id: ids[i]!, blobState: 'local', content: contentOf(i, size), mime: 'image/png' });
     }
+    await recordsOnServer(sender, world);
     const h = harness(sender, { uploadLimit: 1000 });
     expect(await upDownloadBlobs(h.deps, world.pair.cryptoKey)).toEqual({
       selectedAll: true,
@@ -118,6 +139,7 @@ describe('upDownloadBlobs against the server', () => {
     const device = await world.device();
     const id = fileId(0x200 + size);
     await storeFile(device.db, { id, blobState: 'local', content: contentOf(3, size) });
+    await recordsOnServer(device, world);
     const h = harness(device, { uploadLimit: 1000 });
     await upDownloadBlobs(h.deps, world.pair.cryptoKey);
     expect(await states(device)).toEqual({ [id]: state });
@@ -129,6 +151,7 @@ describe('upDownloadBlobs against the server', () => {
     const [first, second] = [fileId(0x301), fileId(0x302)];
     await storeFile(device.db, { id: first, blobState: 'local', content: contentOf(1, 50) });
     await storeFile(device.db, { id: second, blobState: 'local', content: contentOf(2, 50) });
+    await recordsOnServer(device, world);
     // After the first upload the signed addresses expire: the storage answers 403.
     const h = harness(device, { afterStorage: (n) => void (n === 1 && (serverOffset += 2 * 3_600_000)) });
     await expect(upDownloadBlobs(h.deps, world.pair.cryptoKey)).rejects.toThrow(
@@ -142,6 +165,7 @@ describe('upDownloadBlobs against the server', () => {
     const sender = await world.device();
     const id = fileId(0x401);
     await storeFile(sender.db, { id, blobState: 'local', content: contentOf(4, 64), mime: 'image/jpeg' });
+    await recordsOnServer(sender, world);
     await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
 
     const otherPair = await newKeyTokenPair();
@@ -160,6 +184,7 @@ describe('upDownloadBlobs against the server', () => {
     const sender = await world.device();
     const id = fileId(0x501);
     await storeFile(sender.db, { id, blobState: 'local', content: contentOf(5, 20) });
+    await recordsOnServer(sender, world);
     await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
 
     const receiver = await world.device();
@@ -213,6 +238,7 @@ describe('upDownloadBlobs at the storage limit', () => {
     const [first, second] = [fileId(0x801), fileId(0x802)];
     await storeFile(device.db, { id: first, blobState: 'local', content: contentOf(1, 600) });
     await storeFile(device.db, { id: second, blobState: 'local', content: contentOf(2, 600) });
+    await recordsOnServer(device, world);
     const calls: string[][] = [];
     const deps: BlobTransferDeps = {
       db: device.db,
