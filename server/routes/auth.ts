@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps.ts';
 import { ApiError, ok } from '../errors.ts';
 import { codeMail } from '../mail.ts';
-import { findAccountByEmail, registerAddress } from '../services/accounts.ts';
+import { ensureAccount, findAccountByEmail } from '../services/accounts.ts';
 import { codeKey, consumeCode, issueCode, issueUnusableCode } from '../services/codes.ts';
 import { createSession, endAllSessions, endSession } from '../services/sessions.ts';
 import { clearSessionCookie, requireSession, sessionFrom, setSessionCookie } from '../sessionCookie.ts';
@@ -24,8 +24,8 @@ export function authRoutes(deps: AppDeps) {
       const body = parseBody(registerBody, req.body);
       const check = await deps.captcha.verify(body.captcha_token);
       if (!check.ok) throw new ApiError(400, `Captcha verification failed: ${check.reason}`);
-      // A known address gets the same answer, and the same work, so registration does not reveal accounts.
-      await registerAddress(deps, body.email);
+      // A known address gets the same answer, so registration does not reveal accounts.
+      await ensureAccount(deps, body.email);
       return ok();
     });
 

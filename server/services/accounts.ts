@@ -13,8 +13,13 @@ export function findAccountById(db: Db, id: string): Promise<Account | undefined
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function newAccount(ctx: ServiceContext, email: string, passwordHash: string | null): Account {
-  return {
+/** Creates the account unless the address is known; tells which happened. */
+export async function ensureAccount(
+  ctx: ServiceContext,
+  email: string,
+  passwordHash: string | null = null,
+): Promise<{ account: Account; created: boolean }> {
+  const account: Account = {
     id: crypto.randomUUID(),
     email,
     created_at: ctx.clock.now(),
@@ -24,15 +29,6 @@ function newAccount(ctx: ServiceContext, email: string, passwordHash: string | n
     notes_used: 0,
     files_used: 0,
   };
-}
-
-/** Creates the account unless the address is known; tells which happened. */
-export async function ensureAccount(
-  ctx: ServiceContext,
-  email: string,
-  passwordHash: string | null = null,
-): Promise<{ account: Account; created: boolean }> {
-  const account = newAccount(ctx, email, passwordHash);
   const inserted = await ctx.db
     .insertInto('accounts')
     .values(account)
@@ -42,15 +38,6 @@ export async function ensureAccount(
   const existing = await findAccountByEmail(ctx.db, email);
   if (!existing) throw new Error(`account ${email} vanished during registration`);
   return { account: existing, created: false };
-}
-
-/** Creates the account unless the address is known, in one statement either way. */
-export async function registerAddress(ctx: ServiceContext, email: string): Promise<void> {
-  await ctx.db
-    .insertInto('accounts')
-    .values(newAccount(ctx, email, null))
-    .onConflict((oc) => oc.column('email').doNothing())
-    .execute();
 }
 
 export function isAdminEmail(ctx: ServiceContext, email: string): boolean {

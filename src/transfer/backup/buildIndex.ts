@@ -139,8 +139,9 @@ function writtenFile(
 /**
  * The archive index. Note tombstones are not written: the archive has no member for a
  * deletion, so an import would bring them back as live notes. File tombstones are written
- * with their `deleted_at`, in the order of `source.files`. Records whose stored values do not fit the archive format are
- * written in a form that does, so one odd record never costs the user the whole export.
+ * with their `deleted_at`, in the order of `source.files`. Records whose stored values do not
+ * fit the archive format are written in a form that does, so one odd record never costs the
+ * user the whole export.
  */
 export function buildIndex(source: IndexSource): WrittenIndex {
   const liveById = new Map(source.labels.filter((label) => label.deleted_at === 0).map((label) => [label.id, label]));
