@@ -1,8 +1,11 @@
 /** The page side of blob transfers: one run at a time, its outcome reported to the user. */
+import { proxy } from 'comlink';
 import type { App } from '../app/context.ts';
 import { SerialRunner } from '../app/util/serial-runner.ts';
 import { debounce, type Debounced } from '../app/util/timing.ts';
 import { notify } from '../sync/cycle/hooks.ts';
+import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
+import { captureKeyEpoch } from '../sync/keyEpoch.ts';
 import { blobWorkerOf } from './blobWorkerHandle.ts';
 
 export const BLOB_TRANSFER_QUIET_MS = 1000;
@@ -23,6 +26,8 @@ function setUpDownloading(app: App, value: boolean): void {
 }
 
 async function transferOnce(app: App): Promise<void> {
+  // Captured before the key is read, as the notes sync does.
+  const run = captureKeyEpoch(keyEpochOf(app));
   const pair = app.store.getState().user.user.keyTokenPair;
   if (!pair) return;
   const worker = blobWorkerOf(app);
@@ -32,7 +37,11 @@ async function transferOnce(app: App): Promise<void> {
   }
   setUpDownloading(app, true);
   try {
-    const result = await worker.upDownloadBlobs(pair.cryptoKey);
+    // The worker asks before each final write whether a key replacement began since.
+    const result = await worker.upDownloadBlobs(
+      pair.cryptoKey,
+      proxy(() => run.isCurrent()),
+    );
     if (result.hit_storage_limit && app.store.getState().notes.sync.dialogOpen) {
       notify(app, {
         title: 'File storage limit reached',
