@@ -1,4 +1,5 @@
 import type { LocalDb } from '../../records/db.ts';
+import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import { ArchiveError, DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
@@ -82,7 +83,7 @@ export async function importBackup(
   const fileIds = index.files_meta.map((file) => file.id);
 
   // files_thumb is cleared for every replaced file, so no thumbnail of old content outlives it.
-  const result = await db.rw(['labels', 'notes', 'files_meta', 'files_blob', 'files_thumb'], async () => {
+  const result = await db.rw(['labels', 'notes', 'note_history', 'files_meta', 'files_blob', 'files_thumb'], async () => {
     const live = await db.labels.where('deleted_at').equals(0).toArray();
     const labels = planLabels(usedLabelNames(index), live, {
       now: options.now,
@@ -108,6 +109,7 @@ export async function importBackup(
     });
 
     await db.labels.bulkAdd(labels.created);
+    await snapshotBeforeReplace(db, plan.notes, 'before import', options.now);
     await db.notes.bulkPut(plan.notes);
     await db.files_meta.bulkPut(plan.files.map((file) => file.meta));
     await db.files_blob.bulkPut(blobs);

@@ -1,0 +1,224 @@
+/**
+ * Earlier versions of notes and todo lists, kept on this device only: what a
+ * sync, a conflict choice, an import or a restore replaced, and the user's
+ * own text every few minutes of editing. Never synced, never in a backup.
+ *
+ * The snapshot calls run inside the caller's read-write transaction, which
+ * must include `notes` and `note_history`, so a snapshot and the write it
+ * precedes commit together.
+ */
+import Dexie from 'dexie';
+import type { LocalDb } from './db.ts';
+import { isEmptyNoteContent } from './rules.ts';
+import type { Note, TodoItem } from './types.ts';
+
+export type HistoryReason = 'edited' | 'before sync' | 'before conflict choice' | 'before import' | 'before restore';
+
+/** The part of a note a snapshot keeps. */
+export interface HistoryContent {
+  type: Note['type'];
+  title: string;
+  txt?: string;
+  todos?: TodoItem[];
+  labels: string[];
+  archived: 0 | 1;
+}
+
+export interface HistoryEntry extends HistoryContent {
+  /** Auto-incremented; orders snapshots taken in the same millisecond. */
+  seq?: number;
+  note_id: string;
+  taken_at: number;
+  reason: HistoryReason;
+  /** Bytes of the stored content, for the table's budget. */
+  size: number;
+}
+
+export const HISTORY_LIMITS = {
+  perNote: 100,
+  /** The newest of a note are kept whatever their age or the budget. */
+  keepNewest: 10,
+  maxAgeMs: 30 * 24 * 60 * 60 * 1000,
+  budgetBytes: 50 * 1024 * 1024,
+  /** While editing, at most one snapshot per note in this time. */
+  editIntervalMs: 5 * 60 * 1000,
+};
+
+export type HistoryLimits = typeof HISTORY_LIMITS;
+
+const limitsOf = new WeakMap<LocalDb, HistoryLimits>();
+
+/** Other bounds for one database; tests use small ones. */
+export function setHistoryLimits(db: LocalDb, limits: Partial<HistoryLimits>): void {
+  limitsOf.set(db, { ...HISTORY_LIMITS, ...limits });
+}
+
+const limits = (db: LocalDb): HistoryLimits => limitsOf.get(db) ?? HISTORY_LIMITS;
+
+export function historyContent(note: Note): HistoryContent {
+  const content: HistoryContent = {
+    type: note.type,
+    title: note.title,
+    labels: [...(note.labels ?? [])],
+    archived: note.archived,
+  };
+  if (note.type === 'todo') content.todos = structuredClone(note.todos ?? []);
+  else content.txt = note.txt ?? '';
+  return content;
+}
+
+const comparable = (c: HistoryContent) =>
+  JSON.stringify([
+    c.type,
+    c.title,
+    c.type === 'todo' ? (c.todos ?? []).map((t) => [t.txt, t.done, t.parent ?? null]) : (c.txt ?? ''),
+    c.labels,
+    c.archived,
+  ]);
+
+/** Same content as a user sees it: item ids and item times do not count. */
+export function sameHistoryContent(a: HistoryContent, b: HistoryContent): boolean {
+  return comparable(a) === comparable(b);
+}
+
+const encoder = new TextEncoder();
+
+function entryOf(note: Note, reason: HistoryReason, now: number): HistoryEntry {
+  const content = historyContent(note);
+  return { ...content, note_id: note.id, taken_at: now, reason, size: encoder.encode(JSON.stringify(content)).length };
+}
+
+/** A note's snapshots in the order taken; rows of one millisecond follow their `seq`. */
+const noteRows = (db: LocalDb, noteId: string) =>
+  db.note_history.where('[note_id+taken_at]').between([noteId, Dexie.minKey], [noteId, Dexie.maxKey]);
+
+/** The snapshots of a note, newest first. */
+export function listHistory(db: LocalDb, noteId: string): Promise<HistoryEntry[]> {
+  return noteRows(db, noteId).reverse().toArray();
+}
+
+const latestOf = (db: LocalDb, noteId: string): Promise<HistoryEntry | undefined> => noteRows(db, noteId).last();
+
+/**
+ * Records `local` as it is before `replacement` overwrites it, when the
+ * content differs and is not already the newest snapshot. Deleted and empty
+ * notes have nothing worth keeping.
+ */
+async function keepBefore(
+  db: LocalDb,
+  local: Note | undefined,
+  replacement: Note | undefined,
+  reason: HistoryReason,
+  now: number,
+): Promise<boolean> {
+  if (!local || local.deleted_at !== 0 || isEmptyNoteContent(local)) return false;
+  const content = historyContent(local);
+  if (replacement && replacement.deleted_at === 0 && sameHistoryContent(content, historyContent(replacement))) {
+    return false;
+  }
+  const latest = await latestOf(db, local.id);
+  if (latest && sameHistoryContent(latest, content)) return false;
+  await addEntry(db, entryOf(local, reason, now));
+  return true;
+}
+
+/** Before `replacements` are written over the stored notes of the same ids: a snapshot of each stored one they change. */
+export async function snapshotBeforeReplace(
+  db: LocalDb,
+  replacements: readonly Note[],
+  reason: HistoryReason,
+  now: number,
+): Promise<void> {
+  if (replacements.length === 0) return;
+  const locals = await db.notes.bulkGet(replacements.map((note) => note.id));
+  for (const [i, replacement] of replacements.entries()) {
+    await keepBefore(db, locals[i], replacement, reason, now);
+  }
+}
+
+/** Before a save of the open note overwrites `stored`: at most one snapshot per editing interval. */
+export async function snapshotBeforeEdit(db: LocalDb, stored: Note, now: number): Promise<void> {
+  const latest = await latestOf(db, stored.id);
+  if (latest && now - latest.taken_at < limits(db).editIntervalMs) return;
+  await keepBefore(db, stored, undefined, 'edited', now);
+}
+
+/** When an edited note closes: its final text, unless the newest snapshot already holds it. */
+export async function snapshotAtClose(db: LocalDb, noteId: string, now: number): Promise<void> {
+  await db.rw(['notes', 'note_history'], async () => {
+    await keepBefore(db, await db.notes.get(noteId), undefined, 'edited', now);
+  });
+}
+
+/** Before a restore: always, so the text being replaced can be restored in turn. */
+export async function snapshotBeforeRestore(db: LocalDb, stored: Note, now: number): Promise<void> {
+  await keepBefore(db, stored, undefined, 'before restore', now);
+}
+
+/** Removes every snapshot of the notes; with their tombstones or when they are removed outright. */
+export async function removeHistory(db: LocalDb, noteIds: readonly string[]): Promise<void> {
+  for (const id of noteIds) {
+    const rows = await noteRows(db, id).toArray();
+    if (rows.length === 0) continue;
+    await noteRows(db, id).delete();
+    adjustTotal(db, -rows.reduce((sum, row) => sum + row.size, 0));
+  }
+}
+
+async function addEntry(db: LocalDb, entry: HistoryEntry): Promise<void> {
+  const seq = await db.note_history.add(entry);
+  adjustTotal(db, entry.size);
+  await pruneNote(db, entry.note_id, entry.taken_at);
+  await keepBudget(db, seq);
+}
+
+/** A note keeps at most `perNote` snapshots of at most `maxAgeMs`, and always its newest `keepNewest`. */
+async function pruneNote(db: LocalDb, noteId: string, now: number): Promise<void> {
+  const { perNote, keepNewest, maxAgeMs } = limits(db);
+  const rows = await noteRows(db, noteId).reverse().toArray();
+  const dropped = rows.filter((row, i) => i >= keepNewest && (i >= perNote || now - row.taken_at > maxAgeMs));
+  if (dropped.length === 0) return;
+  await db.note_history.bulkDelete(dropped.map((row) => row.seq as number));
+  adjustTotal(db, -dropped.reduce((sum, row) => sum + row.size, 0));
+}
+
+/**
+ * Bytes of the whole table, counted once per database handle and then kept
+ * up to date by the writes of this module; a failed transaction makes it
+ * count again.
+ */
+const totals = new WeakMap<LocalDb, number>();
+
+function adjustTotal(db: LocalDb, delta: number): void {
+  const total = totals.get(db);
+  if (total !== undefined) totals.set(db, total + delta);
+  Dexie.currentTransaction?.on('abort', () => totals.delete(db));
+}
+
+async function tableTotal(db: LocalDb): Promise<number> {
+  let total = totals.get(db);
+  if (total === undefined) {
+    total = 0;
+    for (const size of (await db.note_history.orderBy('size').keys()) as number[]) total += size;
+    totals.set(db, total);
+  }
+  return total;
+}
+
+/** The oldest snapshots go first while the table is over its budget; the one just taken stays. */
+async function keepBudget(db: LocalDb, justTaken: number): Promise<void> {
+  const { budgetBytes } = limits(db);
+  let total = await tableTotal(db);
+  if (total <= budgetBytes) return;
+  const dropped: number[] = [];
+  await db.note_history
+    .orderBy('taken_at')
+    .until(() => total <= budgetBytes)
+    .each((row) => {
+      if (row.seq === justTaken) return;
+      dropped.push(row.seq as number);
+      total -= row.size;
+    });
+  await db.note_history.bulkDelete(dropped);
+  totals.set(db, total);
+}
