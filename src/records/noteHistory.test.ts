@@ -119,6 +119,21 @@ describe('snapshots while editing', () => {
   });
 });
 
+describe('a failed save', () => {
+  it('does not hold back the snapshot of the next save', async () => {
+    const note = makeNote({ id: 'n', txt: 'before' });
+    await db.notes.put(note);
+    await expect(
+      inTx(async () => {
+        await snapshotBeforeEdit(db, note, T0);
+        throw new Error('the save failed');
+      }),
+    ).rejects.toThrow('the save failed');
+    await inTx(() => snapshotBeforeEdit(db, note, T0 + 60_000));
+    expect(await texts('n')).toEqual(['before']);
+  });
+});
+
 describe('bounds', () => {
   /** `count` snapshots of note `id`, one per `step` ms, ending at `end`. */
   async function fill(id: string, count: number, step: number, end: number, size = 1) {

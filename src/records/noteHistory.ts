@@ -99,30 +99,25 @@ export function listHistory(db: LocalDb, noteId: string): Promise<HistoryEntry[]
 
 const latestOf = (db: LocalDb, noteId: string): Promise<HistoryEntry | undefined> => noteRows(db, noteId).last();
 
-/**
- * Records `local` as it is before `replacement` overwrites it, when the
- * content differs and is not already the newest snapshot. Deleted and empty
- * notes have nothing worth keeping.
- */
-async function keepBefore(
-  db: LocalDb,
-  local: Note | undefined,
-  replacement: Note | undefined,
-  reason: HistoryReason,
-  now: number,
-): Promise<boolean> {
+/** Whether `local` holds content worth keeping that `replacement` (if any) would change. */
+function worthKeeping(local: Note | undefined, replacement?: Note): local is Note {
   if (!local || local.deleted_at !== 0 || isEmptyNoteContent(local)) return false;
-  const content = historyContent(local);
-  if (replacement && replacement.deleted_at === 0 && sameHistoryContent(content, historyContent(replacement))) {
-    return false;
-  }
-  const latest = await latestOf(db, local.id);
-  if (latest && sameHistoryContent(latest, content)) return false;
-  await addEntry(db, entryOf(local, reason, now));
-  return true;
+  if (!replacement || replacement.deleted_at !== 0) return true;
+  return !sameHistoryContent(historyContent(local), historyContent(replacement));
 }
 
-/** Before `replacements` are written over the stored notes of the same ids: a snapshot of each stored one they change. */
+/** Records `local` unless the newest snapshot already holds its content. */
+async function keep(db: LocalDb, local: Note, reason: HistoryReason, now: number): Promise<void> {
+  const latest = await latestOf(db, local.id);
+  if (latest && sameHistoryContent(latest, historyContent(local))) return;
+  await addEntry(db, entryOf(local, reason, now));
+}
+
+/**
+ * Before `replacements` are written over the stored notes of the same ids: a
+ * snapshot of each stored one whose content they change. Deleted and empty
+ * notes have nothing worth keeping.
+ */
 export async function snapshotBeforeReplace(
   db: LocalDb,
   replacements: readonly Note[],
@@ -131,33 +126,40 @@ export async function snapshotBeforeReplace(
 ): Promise<void> {
   if (replacements.length === 0) return;
   const locals = await db.notes.bulkGet(replacements.map((note) => note.id));
-  for (const [i, replacement] of replacements.entries()) {
-    await keepBefore(db, locals[i], replacement, reason, now);
-  }
+  // Decided before any further wait: inside the transaction only database work may be awaited.
+  const kept = locals.filter((local, i) => worthKeeping(local, replacements[i]));
+  for (const local of kept) await keep(db, local, reason, now);
 }
 
 /** Before a save of the open note overwrites `stored`: at most one snapshot per editing interval. */
 export async function snapshotBeforeEdit(db: LocalDb, stored: Note, now: number): Promise<void> {
+  const interval = limits(db).editIntervalMs;
+  // Most saves come within the interval: they are answered without a query.
+  const seen = latestTaken.get(db)?.get(stored.id);
+  if (seen !== undefined && now - seen < interval) return;
   const latest = await latestOf(db, stored.id);
-  if (latest && now - latest.taken_at < limits(db).editIntervalMs) return;
-  await keepBefore(db, stored, undefined, 'edited', now);
+  if (latest) noteTaken(db, latest);
+  if (latest && now - latest.taken_at < interval) return;
+  if (worthKeeping(stored)) await keep(db, stored, 'edited', now);
 }
 
 /** When an edited note closes: its final text, unless the newest snapshot already holds it. */
 export async function snapshotAtClose(db: LocalDb, noteId: string, now: number): Promise<void> {
   await db.rw(['notes', 'note_history'], async () => {
-    await keepBefore(db, await db.notes.get(noteId), undefined, 'edited', now);
+    const stored = await db.notes.get(noteId);
+    if (worthKeeping(stored)) await keep(db, stored, 'edited', now);
   });
 }
 
 /** Before a restore: always, so the text being replaced can be restored in turn. */
 export async function snapshotBeforeRestore(db: LocalDb, stored: Note, now: number): Promise<void> {
-  await keepBefore(db, stored, undefined, 'before restore', now);
+  if (worthKeeping(stored)) await keep(db, stored, 'before restore', now);
 }
 
 /** Removes every snapshot of the notes; with their tombstones or when they are removed outright. */
 export async function removeHistory(db: LocalDb, noteIds: readonly string[]): Promise<void> {
   for (const id of noteIds) {
+    latestTaken.get(db)?.delete(id);
     const rows = await noteRows(db, id).toArray();
     if (rows.length === 0) continue;
     await noteRows(db, id).delete();
@@ -165,8 +167,47 @@ export async function removeHistory(db: LocalDb, noteIds: readonly string[]): Pr
   }
 }
 
+/**
+ * Per database handle and note, the time of the newest snapshot seen. Every
+ * removal of a note's snapshots forgets the note, and a failed transaction
+ * forgets them all, so a save it answers never skips a snapshot that is due.
+ */
+const latestTaken = new WeakMap<LocalDb, Map<string, number>>();
+
+function noteTaken(db: LocalDb, entry: HistoryEntry): void {
+  let times = latestTaken.get(db);
+  if (!times) latestTaken.set(db, (times = new Map()));
+  times.set(entry.note_id, Math.max(times.get(entry.note_id) ?? -Infinity, entry.taken_at));
+}
+
+/**
+ * Bytes of the whole table, counted once per database handle and then kept
+ * up to date by the writes of this module.
+ */
+const totals = new WeakMap<LocalDb, number>();
+
+function adjustTotal(db: LocalDb, delta: number): void {
+  const total = totals.get(db);
+  if (total !== undefined) totals.set(db, total + delta);
+}
+
+/** What this module remembers of the table is forgotten when the transaction that changed it fails. */
+function forgetOnFailure(db: LocalDb): void {
+  const tx = Dexie.currentTransaction;
+  if (!tx) throw new Error('Note history is written only inside a transaction over notes and note_history');
+  const forget = () => {
+    totals.delete(db);
+    latestTaken.delete(db);
+  };
+  // "error" comes before the caller sees the failure, "abort" also when the database aborted.
+  tx.on('error', forget);
+  tx.on('abort', forget);
+}
+
 async function addEntry(db: LocalDb, entry: HistoryEntry): Promise<void> {
+  forgetOnFailure(db);
   const seq = await db.note_history.add(entry);
+  noteTaken(db, entry);
   adjustTotal(db, entry.size);
   await pruneNote(db, entry.note_id, entry.taken_at);
   await keepBudget(db, seq);
@@ -175,24 +216,18 @@ async function addEntry(db: LocalDb, entry: HistoryEntry): Promise<void> {
 /** A note keeps at most `perNote` snapshots of at most `maxAgeMs`, and always its newest `keepNewest`. */
 async function pruneNote(db: LocalDb, noteId: string, now: number): Promise<void> {
   const { perNote, keepNewest, maxAgeMs } = limits(db);
-  const rows = await noteRows(db, noteId).reverse().toArray();
-  const dropped = rows.filter((row, i) => i >= keepNewest && (i >= perNote || now - row.taken_at > maxAgeMs));
-  if (dropped.length === 0) return;
+  // Both rules drop a run of the oldest: count them on the index, read only those.
+  const total = await noteRows(db, noteId).count();
+  if (total <= keepNewest) return;
+  const tooOld = await db.note_history
+    .where('[note_id+taken_at]')
+    .between([noteId, Dexie.minKey], [noteId, now - maxAgeMs], true, false)
+    .count();
+  const count = Math.max(total - perNote, Math.min(tooOld, total - keepNewest));
+  if (count <= 0) return;
+  const dropped = await noteRows(db, noteId).limit(count).toArray();
   await db.note_history.bulkDelete(dropped.map((row) => row.seq as number));
   adjustTotal(db, -dropped.reduce((sum, row) => sum + row.size, 0));
-}
-
-/**
- * Bytes of the whole table, counted once per database handle and then kept
- * up to date by the writes of this module; a failed transaction makes it
- * count again.
- */
-const totals = new WeakMap<LocalDb, number>();
-
-function adjustTotal(db: LocalDb, delta: number): void {
-  const total = totals.get(db);
-  if (total !== undefined) totals.set(db, total + delta);
-  Dexie.currentTransaction?.on('abort', () => totals.delete(db));
 }
 
 async function tableTotal(db: LocalDb): Promise<number> {
@@ -217,6 +252,7 @@ async function keepBudget(db: LocalDb, justTaken: number): Promise<void> {
     .each((row) => {
       if (row.seq === justTaken) return;
       dropped.push(row.seq as number);
+      latestTaken.get(db)?.delete(row.note_id);
       total -= row.size;
     });
   await db.note_history.bulkDelete(dropped);

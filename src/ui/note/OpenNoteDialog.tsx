@@ -23,6 +23,7 @@ import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
+import { NoteHistoryDialog } from './NoteHistoryDialog.tsx';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
@@ -87,6 +88,8 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
   const labelOpen = useSelect((s) => s.notes.noteDialog.labelDropdownOpen);
   const { scheme } = useThemeName();
   const undo = useOpenNoteUndo();
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const closeHistory = useCallback(() => setHistoryOpen(false), []);
 
   const titleRef = useRef<HTMLInputElement>(null);
   const editorRef = useRef<NoteEditorHandle>(null);
@@ -193,7 +196,9 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
           archived={note.archived}
           buttonRef={moreRef}
           autoFocusButton={initial === 'body' && mobile}
+          onHistory={() => setHistoryOpen(true)}
         />
+        <NoteHistoryDialog noteId={note.id} opened={historyOpen} onClose={closeHistory} />
         <Box style={{ flex: 1 }} />
         <Popover
           opened={labelOpen}
