@@ -547,4 +547,15 @@ describe('files on a second device', () => {
       .toBe(200);
     expect((await storedFiles(b.page)).map((f) => f.blob_state)).toEqual(['synced', 'synced']);
   });
+  it('a picture from the other device shows its thumbnail on the card without a reload', async () => {
+    await pickFiles(a.page, [await makePng(a.page, 'arriving.png', 300, 300)]);
+    const thumb = card(b.page, 'arriving.png').locator('img');
+    await expect
+      .poll(async () => (await storedFiles(b.page)).find((f) => f.title === 'arriving')?.has_thumb, LIVE)
+      .toBe(1);
+    // Stored by the worker: the card follows the record at once.
+    await expect
+      .poll(async () => (await thumb.count()) > 0 && thumb.evaluate((img: HTMLImageElement) => img.naturalWidth), LIVE)
+      .toBe(150);
+  });
 });

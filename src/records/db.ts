@@ -11,13 +11,7 @@ export const LOCAL_DB_NAME = 'tarnwick';
 export const LOCAL_DB_VERSION = 8;
 
 export type TableName =
-  | 'notes'
-  | 'note_base_versions'
-  | 'labels'
-  | 'files_meta'
-  | 'files_blob'
-  | 'files_thumb'
-  | 'note_history';
+  'notes' | 'note_base_versions' | 'labels' | 'files_meta' | 'files_blob' | 'files_thumb' | 'note_history';
 
 const NOTE_INDEXES_V2 = 'id, created_at, updated_at, version, state, deleted_at, type';
 
