@@ -76,12 +76,14 @@ describe('snapshots before a replacing write', () => {
     ]);
   });
 
-  it('takes no second snapshot of content the newest one already holds', async () => {
+  it('keeps each replaced copy, also one whose content the newest snapshot holds', async () => {
     const note = makeNote({ id: 'n', txt: 'a' });
     await replace(note, { ...note, txt: 'b' }, T0);
-    await replace(note, { ...note, txt: 'c' }, T0 + 1);
-    await replace({ ...note, txt: 'b' }, { ...note, txt: 'd' }, T0 + 2);
-    expect(await texts('n')).toEqual(['b', 'a']);
+    await replace(note, { ...note, txt: 'c' }, T0 + 1, 'before conflict choice');
+    expect((await listHistory(db, 'n')).map((e) => [e.reason, e.txt])).toEqual([
+      ['before conflict choice', 'a'],
+      ['before sync', 'a'],
+    ]);
   });
 
   it('is written or dropped together with the write it precedes', async () => {

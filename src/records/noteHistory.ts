@@ -106,10 +106,16 @@ function worthKeeping(local: Note | undefined, replacement?: Note): local is Not
   return !sameHistoryContent(historyContent(local), historyContent(replacement));
 }
 
-/** Records `local` unless the newest snapshot already holds its content. */
+/**
+ * Records `local`. Edits are recorded only when they changed the content
+ * since the newest snapshot; a replacing write always is, so that its
+ * reason shows in the list.
+ */
 async function keep(db: LocalDb, local: Note, reason: HistoryReason, now: number): Promise<void> {
-  const latest = await latestOf(db, local.id);
-  if (latest && sameHistoryContent(latest, historyContent(local))) return;
+  if (reason === 'edited') {
+    const latest = await latestOf(db, local.id);
+    if (latest && sameHistoryContent(latest, historyContent(local))) return;
+  }
   await addEntry(db, entryOf(local, reason, now));
 }
 
