@@ -23,8 +23,8 @@ function useTopEscape(dialogId: string, opened: boolean, close: () => void): voi
     if (!opened) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || lastOf(app.store.getState().history.stack) !== dialogId) return;
+      // Marks it handled for the note's own Escape, which may run after the stack changed.
       event.preventDefault();
-      event.stopPropagation();
       close();
     };
     window.addEventListener('keydown', onKey, true);
@@ -41,7 +41,11 @@ interface NoteHistoryDialogProps {
 /** The open note's earlier versions on this device, newest first. */
 export function NoteHistoryDialog({ noteId, opened, onClose }: NoteHistoryDialogProps) {
   const app = useApp();
-  const entries = useObservable(() => liveQuery(() => listHistory(app.db, noteId)), undefined, [app, noteId]);
+  const entries = useObservable(() => liveQuery(() => (opened ? listHistory(app.db, noteId) : undefined)), undefined, [
+    app,
+    noteId,
+    opened,
+  ]);
   const [shown, setShown] = useState<HistoryEntry | null>(null);
   const closeVersion = useCallback(() => setShown(null), []);
   // The list opens again at its top, not on the version shown last.

@@ -53,22 +53,38 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
     [app, openId],
   );
 
+  // Kept here, where it outlives the body: closing the note closes the history with it.
+  const [historyOf, setHistoryOf] = useState<string | null>(null);
+  const openHistory = useCallback(() => setHistoryOf(openId), [openId]);
+  const closeHistory = useCallback(() => setHistoryOf(null), []);
+  useEffect(() => {
+    if (openId === null) setHistoryOf(null);
+  }, [openId]);
+
   return (
-    <FullScreenDialog
-      opened={openId !== null}
-      onClose={close}
-      dialogId={OPEN_NOTE_DIALOG_ID}
-      labels={stored?.labels}
-      // No visible heading: the title field is part of the body.
-      ariaLabel="Note"
-    >
-      {openId !== null && <OpenNoteBody key={openId} {...props} close={close} />}
-    </FullScreenDialog>
+    <>
+      <FullScreenDialog
+        opened={openId !== null}
+        onClose={close}
+        dialogId={OPEN_NOTE_DIALOG_ID}
+        labels={stored?.labels}
+        // No visible heading: the title field is part of the body.
+        ariaLabel="Note"
+      >
+        {openId !== null && <OpenNoteBody key={openId} {...props} close={close} openHistory={openHistory} />}
+      </FullScreenDialog>
+      <NoteHistoryDialog
+        noteId={openId ?? ''}
+        opened={openId !== null && historyOf === openId}
+        onClose={closeHistory}
+      />
+    </>
   );
 }
 
 interface BodyProps extends OpenNoteDialogProps {
   close(): void;
+  openHistory(): void;
 }
 
 const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
@@ -82,14 +98,12 @@ const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
   onToggleIndent: (id) => openTodos.toggleOpenTodoIndent(app, id),
 });
 
-function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps) {
+function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close, openHistory }: BodyProps) {
   const app = useApp();
   const note = useSelect((s) => s.notes.openNote) as OpenNote;
   const labelOpen = useSelect((s) => s.notes.noteDialog.labelDropdownOpen);
   const { scheme } = useThemeName();
   const undo = useOpenNoteUndo();
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const closeHistory = useCallback(() => setHistoryOpen(false), []);
 
   const titleRef = useRef<HTMLInputElement>(null);
   const editorRef = useRef<NoteEditorHandle>(null);
@@ -196,9 +210,8 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
           archived={note.archived}
           buttonRef={moreRef}
           autoFocusButton={initial === 'body' && mobile}
-          onHistory={() => setHistoryOpen(true)}
+          onHistory={openHistory}
         />
-        <NoteHistoryDialog noteId={note.id} opened={historyOpen} onClose={closeHistory} />
         <Box style={{ flex: 1 }} />
         <Popover
           opened={labelOpen}
