@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { card, closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
-import { todoRow } from '../helpers/todos.ts';
-import { dialog, usePairedDevices, writeTodoItems, type Device } from './devices.ts';
+import { closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
+import { appendToItem, dialog, openCard, usePairedDevices, writeTodoItems, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 const TITLE = 'Shopping';
@@ -15,20 +14,6 @@ interface StoredList {
 const stored = async (device: Device) =>
   (await storedNotes(device.page)).find((n) => n.title === TITLE) as StoredList | undefined;
 const itemTexts = async (device: Device) => (await stored(device))?.todos?.map((t) => t.txt);
-
-async function openList(device: Device): Promise<void> {
-  await card(device.page, TITLE).locator('button').first().click();
-  await device.page.getByPlaceholder('Title').waitFor();
-}
-
-async function appendToFirstItem(device: Device, extra: string): Promise<void> {
-  await openList(device);
-  const field = (await todoRow(device.page, 'undone', 'milk')).locator('textarea');
-  await field.click();
-  await field.press('End');
-  await device.page.keyboard.type(extra);
-  await closeNote(device.page);
-}
 
 describe('note history', () => {
   const devices = usePairedDevices('history@example.org');
@@ -48,8 +33,8 @@ describe('note history', () => {
 
     // Both devices change the same line; B is offline meanwhile.
     await b.context.setOffline(true);
-    await appendToFirstItem(b, ' from B');
-    await appendToFirstItem(a, ' from A');
+    await appendToItem(b, TITLE, 'milk', ' from B');
+    await appendToItem(a, TITLE, 'milk', ' from A');
     await expect.poll(async () => (await stored(a))?.state, LIVE).toBe('synced');
     await b.context.setOffline(false);
     await b.page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -59,7 +44,7 @@ describe('note history', () => {
     await conflict.waitFor({ state: 'hidden' });
     await expect.poll(() => itemTexts(b), LIVE).toEqual(['milk from A', 'bread']);
 
-    await openList(b);
+    await openCard(b, TITLE);
     await b.page.getByRole('button', { name: 'open menu' }).click();
     await b.page.getByRole('menuitem', { name: 'History' }).click();
     const history = dialog(b.page, 'note-history-dialog');

@@ -15,7 +15,7 @@ import type { Note, TodoItem } from './types.ts';
 export type HistoryReason = 'edited' | 'before sync' | 'before conflict choice' | 'before import' | 'before restore';
 
 /** The part of a note a snapshot keeps. */
-export interface HistoryContent {
+interface HistoryContent {
   type: Note['type'];
   title: string;
   txt?: string;
@@ -34,7 +34,7 @@ export interface HistoryEntry extends HistoryContent {
   size: number;
 }
 
-export const HISTORY_LIMITS = {
+const HISTORY_LIMITS = {
   perNote: 100,
   /** The newest of a note are kept whatever their age or the budget. */
   keepNewest: 10,
@@ -44,7 +44,7 @@ export const HISTORY_LIMITS = {
   editIntervalMs: 5 * 60 * 1000,
 };
 
-export type HistoryLimits = typeof HISTORY_LIMITS;
+type HistoryLimits = typeof HISTORY_LIMITS;
 
 const limitsOf = new WeakMap<LocalDb, HistoryLimits>();
 
@@ -55,7 +55,7 @@ export function setHistoryLimits(db: LocalDb, limits: Partial<HistoryLimits>): v
 
 const limits = (db: LocalDb): HistoryLimits => limitsOf.get(db) ?? HISTORY_LIMITS;
 
-export function historyContent(note: Note): HistoryContent {
+function historyContent(note: Note): HistoryContent {
   const content: HistoryContent = {
     type: note.type,
     title: note.title,
@@ -77,7 +77,7 @@ const comparable = (c: HistoryContent) =>
   ]);
 
 /** Same content as a user sees it: item ids and item times do not count. */
-export function sameHistoryContent(a: HistoryContent, b: HistoryContent): boolean {
+function sameHistoryContent(a: HistoryContent, b: HistoryContent): boolean {
   return comparable(a) === comparable(b);
 }
 
@@ -168,6 +168,7 @@ export async function removeHistory(db: LocalDb, noteIds: readonly string[]): Pr
     latestTaken.get(db)?.delete(id);
     const rows = await noteRows(db, id).toArray();
     if (rows.length === 0) continue;
+    forgetOnFailure(db);
     await noteRows(db, id).delete();
     adjustTotal(db, -rows.reduce((sum, row) => sum + row.size, 0));
   }
@@ -197,7 +198,7 @@ function adjustTotal(db: LocalDb, delta: number): void {
   if (total !== undefined) totals.set(db, total + delta);
 }
 
-/** What this module remembers of the table is forgotten when the transaction that changed it fails. */
+/** What this module remembers of the table is forgotten when the transaction changing it fails. */
 function forgetOnFailure(db: LocalDb): void {
   const tx = Dexie.currentTransaction;
   if (!tx) throw new Error('Note history is written only inside a transaction over notes and note_history');
