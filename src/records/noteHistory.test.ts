@@ -157,6 +157,14 @@ describe('bounds', () => {
     expect([list[0]?.txt, list.at(-1)?.txt]).toEqual([newest, oldest]);
   });
 
+  it('drops the aged snapshots of a note no longer edited when another note takes one', async () => {
+    await fill('idle', 15, DAY, T0 - 31 * DAY);
+    await fill('busy', 1, 1000, T0);
+    const idle = await listHistory(db, 'idle');
+    expect([idle.length, idle[0]?.txt, idle.at(-1)?.txt]).toEqual([10, 'idle-14', 'idle-5']);
+    expect(await listHistory(db, 'busy')).toHaveLength(1);
+  });
+
   it('drops the oldest snapshots of any note first when the table passes its budget', async () => {
     // Each snapshot holds about 1 KiB; the budget holds about five of them.
     setHistoryLimits(db, { budgetBytes: 5 * 1024 + 512 });

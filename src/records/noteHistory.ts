@@ -216,25 +216,40 @@ async function addEntry(db: LocalDb, entry: HistoryEntry): Promise<void> {
   const seq = await db.note_history.add(entry);
   noteTaken(db, entry);
   adjustTotal(db, entry.size);
-  await pruneNote(db, entry.note_id, entry.taken_at);
+  await pruneNote(db, entry.note_id);
+  await pruneAged(db, entry.taken_at);
   await keepBudget(db, seq);
 }
 
-/** A note keeps at most `perNote` snapshots of at most `maxAgeMs`, and always its newest `keepNewest`. */
-async function pruneNote(db: LocalDb, noteId: string, now: number): Promise<void> {
-  const { perNote, keepNewest, maxAgeMs } = limits(db);
-  // Both rules drop a run of the oldest: count them on the index, read only those.
-  const total = await noteRows(db, noteId).count();
-  if (total <= keepNewest) return;
-  const tooOld = await db.note_history
-    .where('[note_id+taken_at]')
-    .between([noteId, Dexie.minKey], [noteId, now - maxAgeMs], true, false)
-    .count();
-  const count = Math.max(total - perNote, Math.min(tooOld, total - keepNewest));
-  if (count <= 0) return;
-  const dropped = await noteRows(db, noteId).limit(count).toArray();
-  await db.note_history.bulkDelete(dropped.map((row) => row.seq as number));
-  adjustTotal(db, -dropped.reduce((sum, row) => sum + row.size, 0));
+/** A note keeps at most `perNote` snapshots, and always its newest `keepNewest`. */
+async function pruneNote(db: LocalDb, noteId: string): Promise<void> {
+  const { perNote } = limits(db);
+  const count = (await noteRows(db, noteId).count()) - perNote;
+  if (count > 0) await drop(db, await noteRows(db, noteId).limit(count).toArray());
+}
+
+/**
+ * Snapshots older than `maxAgeMs` go, of every note, except each note's
+ * newest `keepNewest`; notes no longer edited are bounded too.
+ */
+async function pruneAged(db: LocalDb, now: number): Promise<void> {
+  const { keepNewest, maxAgeMs } = limits(db);
+  const aged = await db.note_history
+    .where('taken_at')
+    .below(now - maxAgeMs)
+    .toArray();
+  const byNote = new Map<string, number>();
+  for (const row of aged) byNote.set(row.note_id, (byNote.get(row.note_id) ?? 0) + 1);
+  for (const [noteId, agedCount] of byNote) {
+    // The aged rows are the note's oldest: drop them up to the newest that stay.
+    const count = Math.min(agedCount, (await noteRows(db, noteId).count()) - keepNewest);
+    if (count > 0) await drop(db, await noteRows(db, noteId).limit(count).toArray());
+  }
+}
+
+async function drop(db: LocalDb, rows: HistoryEntry[]): Promise<void> {
+  await db.note_history.bulkDelete(rows.map((row) => row.seq as number));
+  adjustTotal(db, -rows.reduce((sum, row) => sum + row.size, 0));
 }
 
 async function tableTotal(db: LocalDb): Promise<number> {
