@@ -19,7 +19,7 @@ const SNAPSHOTS = 100;
 const SAVES = 200;
 const TEXT_BYTES = 1024;
 const WARMUP = 2;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const TARGET = 1.2;
 
 const ID = '00000000-0000-4000-8000-000000000001';
