@@ -547,4 +547,31 @@ describe('files on a second device', () => {
       .toBe(200);
     expect((await storedFiles(b.page)).map((f) => f.blob_state)).toEqual(['synced', 'synced']);
   });
+  it('a picture from the other device shows its thumbnail on the card without a reload', async () => {
+    // A's upload is held until B has asked for the content and found none on the server yet.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await a.context.route(
+      '**/storage/upload',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    const asked = b.page.waitForResponse((r) => r.url().endsWith('/api/getPresignedUrls'), LIVE);
+    try {
+      await pickFiles(a.page, [await makePng(a.page, 'arriving.png', 300, 300)]);
+      await asked;
+    } finally {
+      release();
+    }
+    await expect
+      .poll(async () => (await storedFiles(a.page)).find((f) => f.title === 'arriving')?.blob_state, LIVE)
+      .toBe('synced');
+    const thumb = card(b.page, 'arriving.png').locator('img');
+    await expect
+      .poll(async () => (await thumb.count()) > 0 && thumb.evaluate((img: HTMLImageElement) => img.naturalWidth), LIVE)
+      .toBe(150);
+  });
 });

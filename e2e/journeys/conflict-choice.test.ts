@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { card, closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
-import { todoRow } from '../helpers/todos.ts';
-import { usePairedDevices, writeTodoItems, type Device } from './devices.ts';
+import { closeNote, createNote, storedNotes, typeTitle } from '../helpers/notes.ts';
+import { appendToItem, usePairedDevices, writeTodoItems, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 
@@ -16,21 +15,6 @@ const stored = async (device: Device, title: string) =>
   (await storedNotes(device.page)).find((n) => n.title === title) as StoredList | undefined;
 
 const itemTexts = async (device: Device, title: string) => (await stored(device, title))?.todos?.map((t) => t.txt);
-
-async function openCard(device: Device, title: string): Promise<void> {
-  await card(device.page, title).locator('button').first().click();
-  await device.page.getByPlaceholder('Title').waitFor();
-}
-
-/** Opens the list, appends to the text of one item and closes the list again. */
-async function appendToItem(device: Device, title: string, item: string, extra: string): Promise<void> {
-  await openCard(device, title);
-  const field = (await todoRow(device.page, 'undone', item)).locator('textarea');
-  await field.click();
-  await field.press('End');
-  await device.page.keyboard.type(extra);
-  await closeNote(device.page);
-}
 
 describe('a conflict the merge leaves to the person', () => {
   const devices = usePairedDevices('choice@example.org');

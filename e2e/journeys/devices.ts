@@ -3,8 +3,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { solveCaptcha } from '../../server/testing.ts';
 import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { card, closeNote } from '../helpers/notes.ts';
 import { mailsTo } from '../helpers/outbox.ts';
 import { loadApp } from '../helpers/session.ts';
+import { todoRow } from '../helpers/todos.ts';
 
 export interface Device {
   context: BrowserContext;
@@ -212,4 +214,20 @@ export function usePairedDevices(email: string, ready?: (devices: { a: Device; b
       return need(devices, 'the devices').b;
     },
   };
+}
+
+/** Opens the note or list of the card with that title. */
+export async function openCard(device: Device, title: string): Promise<void> {
+  await card(device.page, title).locator('button').first().click();
+  await device.page.getByPlaceholder('Title').waitFor();
+}
+
+/** Opens the list, appends to the text of one item and closes the list again. */
+export async function appendToItem(device: Device, title: string, item: string, extra: string): Promise<void> {
+  await openCard(device, title);
+  const field = (await todoRow(device.page, 'undone', item)).locator('textarea');
+  await field.click();
+  await field.press('End');
+  await device.page.keyboard.type(extra);
+  await closeNote(device.page);
 }

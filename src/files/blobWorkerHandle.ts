@@ -1,11 +1,14 @@
 /** The page's view of the blob worker: two operations over the call channel. */
 import type { App } from '../app/context.ts';
-import type { TransferResult } from './worker/blobTransfer.ts';
+import type { KeyIsCurrent, TransferResult } from './worker/blobTransfer.ts';
 
 export interface BlobWorkerHandle {
   generateThumbnails(): Promise<void>;
-  /** `cryptoKey`: base64 text of the 32-byte key. */
-  upDownloadBlobs(cryptoKey: string): Promise<TransferResult>;
+  /**
+   * `cryptoKey`: base64 text of the 32-byte key; `isCurrent` tells whether it
+   * is still the device's key (a comlink proxy across the thread).
+   */
+  upDownloadBlobs(cryptoKey: string, isCurrent: KeyIsCurrent): Promise<TransferResult>;
 }
 
 /** The running worker, or null when start-up made none (tests without files, a failed start). */

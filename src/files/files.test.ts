@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/test-app.ts';
 import { randomIds, type AppFeatures } from '../app/context.ts';
 import type { FileMeta } from '../records/types.ts';
+import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
 import { runNotesSync } from '../sync/cycle/runNotesSync.ts';
 import type { Notice } from '../sync/cycle/hooks.ts';
 import { startSyncWorld, type Device, type SyncWorld } from '../sync/cycle/testDevices.ts';
@@ -225,6 +226,40 @@ describe('the open file', () => {
     expect((await app.db.files_meta.get(fileId(1)))?.title).toBe('shown');
   });
 
+  it.each([
+    [
+      "a sync stored the other device's version meanwhile",
+      { state: 'synced', version: 4 },
+      { version: 5, state: 'dirty' },
+    ],
+    ['the stored record is already dirty', { state: 'dirty', version: 4 }, { version: 4, state: 'dirty' }],
+  ] as const)('the save applies the change rule to the stored record when %s', async (_name, meanwhile, expected) => {
+    const { app } = await localApp();
+    const stored = await storedFile(app, { state: 'synced', version: 3, title: 'old' });
+    await openFileById(app, fileId(1));
+    app.clock.advance(10);
+    renameOpenFile(app, 'mine');
+    await app.db.files_meta.put({ ...stored, ...meanwhile, title: 'theirs' });
+    await saveOpenFile(app);
+    expect(await app.db.files_meta.get(fileId(1))).toMatchObject({
+      title: 'mine',
+      ...expected,
+      updated_at: app.clock.now(),
+    });
+    expect(app.store.getState().files.openFile).toMatchObject({ title: 'mine', ...expected });
+  });
+
+  it.each([
+    ['a tombstone closes it', { deleted_at: 9 }, null],
+    ['a live copy with an empty title keeps it open', { deleted_at: 0 }, ''],
+  ])('refresh: %s', async (_name, patch, title) => {
+    const { app } = await localApp();
+    const stored = await storedFile(app, { state: 'synced', version: 2, title: 'shown', ext: '.env' });
+    await openFileById(app, fileId(1));
+    refreshOpenFile(app, new Map([[stored.id, { ...stored, ...patch, title: '', version: 3 }]]));
+    expect(app.store.getState().files.openFile?.title ?? null).toBe(title);
+  });
+
   it('archiving from the grid applies the change rule to the stored record only', async () => {
     const { app } = await localApp();
     await storedFile(app, { state: 'synced', version: 1 });
@@ -355,6 +390,22 @@ describe('blob transfers from the page', () => {
     await openFileById(b, meta!.id);
     await expect.poll(async () => (await b.db.files_meta.get(meta!.id))?.blob_state).toBe(state);
     expect(b.store.getState().files.openFile?.id).toBe(meta!.id);
+  });
+
+  it('the worker learns that a key replacement began after the run started', async () => {
+    const { device: d } = await device();
+    const answers: boolean[] = [];
+    d.blobs = {
+      generateThumbnails: () => Promise.resolve(),
+      upDownloadBlobs: async (_key: string, isCurrent: () => boolean | Promise<boolean>) => {
+        answers.push(await isCurrent());
+        keyEpochOf(d).bump();
+        answers.push(await isCurrent());
+        return { selectedAll: true, hit_storage_limit: false };
+      },
+    };
+    await transferBlobs(d);
+    expect(answers).toEqual([true, false]);
   });
 
   it('a failed run sets the sync error and, with the sync dialog open, shows it', async () => {

@@ -28,22 +28,25 @@ async function saveNow(app: App): Promise<void> {
   const open = app.store.getState().files.openFile;
   if (!open) return;
   const { db } = app;
-  await db.rw(['files_meta'], async () => {
+  const written = await db.rw(['files_meta'], async () => {
     const stored = await db.files_meta.get(open.id);
     // A file deleted meanwhile takes the edit with it.
     if (!stored || stored.deleted_at !== 0) return;
     if (stored.title === open.title && stored.archived === open.archived) return;
-    await db.files_meta.update(open.id, {
-      title: open.title,
-      archived: open.archived,
-      updated_at: open.updated_at,
-      state: open.state,
-      version: open.version,
-    });
+    // The rule goes on the stored record: a sync may have moved it past the version the copy knows.
+    const change = applyLocalChange(stored, open.updated_at);
+    await db.files_meta.update(open.id, { title: open.title, archived: open.archived, ...change });
+    return change;
+  });
+  if (!written) return;
+  // The copy follows the stored version, so that a refresh compares against what was written.
+  app.store.update((s) => {
+    const copy = s.files.openFile;
+    if (copy?.id === open.id) Object.assign(copy, { version: written.version, state: written.state });
   });
 }
 
-/** Writes the working copy's title and archive flag when they differ from the stored record. */
+/** Writes the working copy's title and archive flag, by the change rule, when they differ from the stored record. */
 export function saveOpenFile(app: App): Promise<void> {
   let run = saveRunners.get(app);
   if (!run) {
@@ -102,7 +105,8 @@ export function refreshOpenFile(app: App, incoming: ReadonlyMap<string, FileMeta
   const open = app.store.getState().files.openFile;
   const arrived = open && incoming.get(open.id);
   if (!open || !arrived) return;
-  if (arrived.deleted_at !== 0 || !arrived.title) {
+  // Only a tombstone closes: an empty title ("" for a file named ".env") is a live file.
+  if (arrived.deleted_at !== 0) {
     app.store.update(clearOpenFile);
     return;
   }

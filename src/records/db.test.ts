@@ -153,7 +153,47 @@ describe('schema upgrades', () => {
       ],
       files_blob: [],
       files_thumb: [],
+      note_history: ['[note_id+taken_at]', 'size', 'taken_at'],
     });
+  });
+
+  it('opens a version-7 database with its records as they were and an empty, usable history', async () => {
+    const name = uniqueDbName('v7');
+    const v7 = new Dexie(name);
+    v7.version(7).stores({
+      notes: 'id, created_at, updated_at, version, state, deleted_at, type, archived',
+      note_base_versions: 'id',
+      labels: 'id, deleted_at, state',
+      files_meta: 'id, created_at, updated_at, deleted_at, state, ext, mime, archived, has_thumb, size, blob_state',
+      files_blob: 'id',
+      files_thumb: 'id',
+    });
+    const note = makeNote({ id: 'n', title: 'kept', txt: 'text', state: 'synced', version: 3 });
+    const label = makeLabel({ id: 'l' });
+    const file = makeFile({ id: 'f' });
+    await v7.table('notes').add(note);
+    await v7.table('note_base_versions').add(note);
+    await v7.table('labels').add(label);
+    await v7.table('files_meta').add(file);
+    v7.close();
+
+    const db = await openCurrent(name);
+    expect(db.verno).toBe(8);
+    expect([await db.notes.get('n'), await db.note_base_versions.get('n')]).toEqual([note, note]);
+    expect([await db.labels.get('l'), await db.files_meta.get('f')]).toEqual([label, file]);
+    expect(await db.note_history.count()).toBe(0);
+    const seq = await db.note_history.add({
+      note_id: 'n',
+      taken_at: 5,
+      reason: 'edited',
+      type: 'note',
+      title: 'kept',
+      txt: 'text',
+      labels: [],
+      archived: 0,
+      size: 4,
+    });
+    expect((await db.note_history.where('[note_id+taken_at]').equals(['n', 5]).first())?.seq).toBe(seq);
   });
 
   it('keeps the data of a current database when opened again', async () => {
@@ -392,6 +432,7 @@ describe('deleteLocalDatabase', () => {
     expect(await Dexie.exists(name)).toBe(false);
     const reopened = await openCurrent(name);
     const counts = await Promise.all(reopened.tables.map((table) => table.count()));
-    expect(counts).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(counts).toEqual(reopened.tables.map(() => 0));
+    expect(counts).toHaveLength(7);
   });
 });

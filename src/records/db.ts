@@ -1,4 +1,5 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
+import type { HistoryEntry } from './noteHistory.ts';
 import type { BlobRow, FileMeta, Label, Note } from './types.ts';
 
 export { markAllDirty, purgeSyncedTombstones, type MarkAllDirtyOptions } from './maintenance.ts';
@@ -7,9 +8,10 @@ export { createLiveFlags, type LiveFlags } from './liveFlags.ts';
 /** The one name under which the page, the blob worker and the service worker open the database. */
 export const LOCAL_DB_NAME = 'tarnwick';
 
-export const LOCAL_DB_VERSION = 7;
+export const LOCAL_DB_VERSION = 8;
 
-export type TableName = 'notes' | 'note_base_versions' | 'labels' | 'files_meta' | 'files_blob' | 'files_thumb';
+export type TableName =
+  'notes' | 'note_base_versions' | 'labels' | 'files_meta' | 'files_blob' | 'files_thumb' | 'note_history';
 
 const NOTE_INDEXES_V2 = 'id, created_at, updated_at, version, state, deleted_at, type';
 
@@ -40,6 +42,8 @@ function declareSchema(db: Dexie): void {
     files_blob: 'id',
     files_thumb: 'id',
   });
+  // Snapshots of notes on this device; existing notes start without history.
+  db.version(8).stores({ note_history: '++seq, [note_id+taken_at], taken_at, size' });
 }
 
 // Only fills the field where it is missing, so a re-run can never overwrite content.
@@ -60,6 +64,8 @@ export class LocalDb extends Dexie {
   declare files_meta: Table<FileMeta, string>;
   declare files_blob: Table<BlobRow, string>;
   declare files_thumb: Table<BlobRow, string>;
+  /** Earlier versions of notes, kept on this device only. */
+  declare note_history: Table<HistoryEntry, number>;
 
   constructor(name: string = LOCAL_DB_NAME) {
     super(name);

@@ -1,4 +1,5 @@
 import type { LocalDb } from './db.ts';
+import { removeHistory } from './noteHistory.ts';
 
 export interface MarkAllDirtyOptions {
   /** Remove file records whose contents exist only on the server (the server's data is gone). */
@@ -34,7 +35,7 @@ export async function markAllDirty(db: LocalDb, options: MarkAllDirtyOptions = {
 export async function purgeSyncedTombstones(db: LocalDb): Promise<void> {
   // Deletion times are positive, so one key range finds every tombstone; a
   // not-equal query walks the index row by row, which is slow on big tables.
-  await db.rw(['notes', 'note_base_versions'], async () => {
+  await db.rw(['notes', 'note_base_versions', 'note_history'], async () => {
     const ids = await db.notes
       .where('deleted_at')
       .above(0)
@@ -42,6 +43,7 @@ export async function purgeSyncedTombstones(db: LocalDb): Promise<void> {
       .primaryKeys();
     await db.notes.bulkDelete(ids);
     await db.note_base_versions.bulkDelete(ids);
+    await removeHistory(db, ids);
   });
   await db.rw(['files_meta', 'files_blob', 'files_thumb'], async () => {
     const ids = await db.files_meta

@@ -13,6 +13,17 @@ it('leaves no records, preferences or secrets, as on a fresh device', async () =
   await db.labels.add(makeLabel({ id: 'l' }));
   await db.files_meta.add(makeFile({ id: 'f' }));
   await db.files_blob.add({ id: 'f', blob: new Blob(['x']) });
+  await db.note_history.add({
+    note_id: 'n',
+    taken_at: 1,
+    reason: 'edited',
+    type: 'note',
+    title: '',
+    txt: 'earlier private text',
+    labels: [],
+    archived: 0,
+    size: 20,
+  });
   const storage = createMemoryKeyValueStorage();
   const secretsName = uniqueDbName('secrets');
   const secrets = createIndexedDbSecretStore(secretsName);
@@ -34,6 +45,15 @@ it('leaves no records, preferences or secrets, as on a fresh device', async () =
   expect(await createIndexedDbSecretStore(secretsName).read()).toBeNull();
   expect(await createPrefs({ storage, secrets }).readUser()).toBeUndefined();
   const reopened = await openLocalDb(name);
-  expect(await Promise.all(reopened.tables.map((table) => table.count()))).toEqual([0, 0, 0, 0, 0, 0]);
+  const counts = Object.fromEntries(await Promise.all(reopened.tables.map(async (t) => [t.name, await t.count()])));
+  expect(counts).toEqual({
+    notes: 0,
+    note_base_versions: 0,
+    labels: 0,
+    files_meta: 0,
+    files_blob: 0,
+    files_thumb: 0,
+    note_history: 0,
+  });
   reopened.close();
 });

@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { Menu } from '@mantine/core';
-import { IconArchive, IconArchiveOff, IconCopy, IconDots, IconTrash } from '@tabler/icons-react';
+import { IconArchive, IconArchiveOff, IconCopy, IconDots, IconHistory, IconTrash } from '@tabler/icons-react';
 import type { App } from '../app/context.ts';
 import { confirmDialog } from '../app/confirm.ts';
 import { CaptionedIconButton } from './CaptionedIconButton.tsx';
@@ -29,9 +29,11 @@ export interface RecordMoreMenuProps {
   onDelete(): void;
   archived: boolean;
   onToggleArchived(): void;
+  /** Notes only: opens the earlier versions kept on this device. */
+  onHistory?: () => void;
 }
 
-/** The "more" menu of an open note or file: its times, copy, delete and archive. */
+/** The "more" menu of an open note or file: its times, copy, history (notes), delete and archive. */
 export function RecordMoreMenu(props: RecordMoreMenuProps) {
   const { opened, onChange, buttonRef, onButtonClick, autoFocusButton, times, copyDisabled, archived } = props;
   return (
@@ -52,6 +54,11 @@ export function RecordMoreMenu(props: RecordMoreMenuProps) {
         <Menu.Item leftSection={<IconCopy size={16} />} disabled={copyDisabled} onClick={props.onCopy}>
           Copy to clipboard
         </Menu.Item>
+        {props.onHistory && (
+          <Menu.Item leftSection={<IconHistory size={16} />} onClick={props.onHistory}>
+            History
+          </Menu.Item>
+        )}
         <Menu.Item leftSection={<IconTrash size={16} />} onClick={props.onDelete}>
           Delete note
         </Menu.Item>

@@ -29,7 +29,8 @@ export function useMenusEscape(
   const app = useApp();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // Handled already by a dialog above, which may have closed by now.
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       const state = app.store.getState();
       // A confirmation above the dialog answers its own Escape.
       if (lastOf(state.history.stack) !== dialogId) return;

@@ -9,6 +9,7 @@ import type { Note } from '../../records/types.ts';
 import type { App } from '../context.ts';
 import { INITIAL_NOTE_DIALOG, type AppState } from '../state.ts';
 import { SerialRunner } from '../util/index.ts';
+import { historyAtClose, historyBeforeSave } from './editHistory.ts';
 import { deleteStoredNote } from './storedNotes.ts';
 import { textToTodos, todosToText } from './todoText.ts';
 import { initialSelections, type NoteSnapshot, type OpenNote, type SelectionRange } from './types.ts';
@@ -144,10 +145,11 @@ const saveRunners = new WeakMap<App, SerialRunner>();
 async function saveOnce(app: App): Promise<void> {
   const open = app.store.getState().notes.openNote;
   if (!open) return;
-  await app.db.rw(['notes'], async () => {
+  await app.db.rw(['notes', 'note_history'], async () => {
     const stored = await app.db.notes.get(open.id);
     // A tombstone is not brought back by a late save: the note was deleted meanwhile.
     if (!stored || stored.deleted_at !== 0 || !differsFromStored(open, stored)) return;
+    await historyBeforeSave(app, stored);
     const next: Note = { ...stored, ...contentFields(open), ...applyLocalChange(stored, open.updatedAt) };
     await app.db.notes.put(withoutUndefined(next));
   });
@@ -168,7 +170,10 @@ export async function closeOpenNote(app: App): Promise<void> {
   const open = app.store.getState().notes.openNote;
   if (!open) return;
   if (isEmptyNoteContent(open)) await deleteStoredNote(app, open.id);
-  else await saveOpenNote(app);
+  else {
+    await saveOpenNote(app);
+    await historyAtClose(app, open.id);
+  }
   app.store.update((s) => {
     if (s.notes.openNote?.id === open.id) clearOpenNote(s);
   });

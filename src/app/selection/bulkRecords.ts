@@ -1,4 +1,5 @@
 /** The bulk changes of selected notes and files, each one transaction over both tables. */
+import { removeHistory } from '../../records/noteHistory.ts';
 import { applyLocalChange, decideFileDelete, decideNoteDelete } from '../../records/rules.ts';
 import type { FileMeta, Note } from '../../records/types.ts';
 import type { App } from '../context.ts';
@@ -29,13 +30,15 @@ export async function setArchivedOf(app: App, ids: readonly string[], archived: 
  * thumbnail), the others become tombstones that keep their content.
  */
 export async function deleteRecords(app: App, ids: readonly string[]): Promise<void> {
-  await app.db.rw(['notes', 'files_meta', 'files_blob', 'files_thumb'], async () => {
+  await app.db.rw(['notes', 'files_meta', 'files_blob', 'files_thumb', 'note_history'], async () => {
     const { notes, files } = await selectedRows(app, ids);
     const now = app.clock.now();
     for (const note of notes) {
       const decision = decideNoteDelete(note, now, { clearContent: false });
-      if (decision.action === 'remove') await app.db.notes.delete(note.id);
-      else if (decision.action === 'tombstone') await app.db.notes.put(decision.record);
+      if (decision.action === 'remove') {
+        await app.db.notes.delete(note.id);
+        await removeHistory(app.db, [note.id]);
+      } else if (decision.action === 'tombstone') await app.db.notes.put(decision.record);
     }
     for (const file of files) {
       const decision = decideFileDelete(file, now, { clearContent: false });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
+import { markAllDirty } from '../../records/maintenance.ts';
+import { captureKeyEpoch, createKeyEpoch } from '../../sync/keyEpoch.ts';
 import { newKeyTokenPair, startSyncWorld, type Device, type SyncWorld } from '../../sync/cycle/testDevices.ts';
 import { upDownloadBlobs, type BlobTransferDeps } from './blobTransfer.ts';
 import { contentOf, fileId, storedBytes, storeFile } from './testFiles.ts';
@@ -213,6 +215,87 @@ describe('upDownloadBlobs against the server', () => {
       hit_storage_limit: false,
     });
     expect(h.presigns).toEqual([{ uploads: [], downloads: [fileId(0x602)] }]);
+  });
+
+  it('skips a download whose request fails on the network and fetches the next', async () => {
+    const sender = await world.device();
+    const [first, second] = [fileId(0x901), fileId(0x902)];
+    await storeFile(sender.db, { id: first, blobState: 'local', content: contentOf(9, 30) });
+    await storeFile(sender.db, { id: second, blobState: 'local', content: contentOf(10, 30) });
+    await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
+
+    const receiver = await world.device();
+    await storeFile(receiver.db, { id: first, blobState: 'remote' });
+    await storeFile(receiver.db, { id: second, blobState: 'remote' });
+    const h = harness(receiver);
+    let gets = 0;
+    const fetchOnce = h.deps.fetch;
+    h.deps.fetch = (input, init) =>
+      ++gets === 1 ? Promise.reject(new TypeError('Failed to fetch')) : fetchOnce(input, init);
+    expect(await upDownloadBlobs(h.deps, world.pair.cryptoKey)).toEqual({
+      selectedAll: true,
+      hit_storage_limit: false,
+    });
+    expect(await states(receiver)).toEqual({ [first]: 'remote', [second]: 'synced' });
+    expect(await storedBytes(receiver.db, second)).toEqual({
+      type: 'application/octet-stream',
+      bytes: contentOf(10, 30),
+    });
+    expect(receiver.log.lines.map((l) => l.args[0])).toContain(`Failed to download blob ${first}: Failed to fetch`);
+  });
+
+  it.each([
+    ['removed outright', (db: Device['db'], id: string) => db.files_meta.delete(id), undefined],
+    [
+      'turned into a tombstone',
+      (db: Device['db'], id: string) => db.files_meta.update(id, { deleted_at: 5, title: '' }).then(() => undefined),
+      'remote',
+    ],
+  ])('stores no content for a download whose record was %s meanwhile', async (_name, remove, state) => {
+    const sender = await world.device();
+    const id = fileId(0xa00 + (state ? 1 : 0));
+    await storeFile(sender.db, { id, blobState: 'local', content: contentOf(11, 40) });
+    await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
+
+    const receiver = await world.device();
+    await storeFile(receiver.db, { id, blobState: 'remote' });
+    const h = harness(receiver);
+    const fetchOnce = h.deps.fetch;
+    h.deps.fetch = async (input, init) => {
+      const answer = await fetchOnce(input, init);
+      await remove(receiver.db, id);
+      return answer;
+    };
+    await upDownloadBlobs(h.deps, world.pair.cryptoKey);
+    expect(h.storageCalls).toEqual(['GET 200']);
+    expect(await storedBytes(receiver.db, id)).toBeNull();
+    expect((await receiver.db.files_meta.get(id))?.blob_state).toBe(state);
+  });
+
+  it.each([
+    ['keeps an upload sealed under a replaced key local', true, 'local'],
+    ['marks an upload synced while the key stays', false, 'synced'],
+  ])('%s', async (_name, replace, state) => {
+    const device = await world.device();
+    const id = fileId(0xb00 + (replace ? 1 : 0));
+    await storeFile(device.db, { id, blobState: 'local', content: contentOf(12, 40) });
+    const epoch = createKeyEpoch();
+    const run = captureKeyEpoch(epoch);
+    const h = harness(device);
+    const fetchOnce = h.deps.fetch;
+    h.deps.fetch = async (input, init) => {
+      const answer = await fetchOnce(input, init);
+      // The replacement lands while the upload is on its way, as the key dialog runs it.
+      if (replace) {
+        epoch.bump();
+        await markAllDirty(device.db);
+      }
+      return answer;
+    };
+    // The page answers over the call channel: asynchronously.
+    await upDownloadBlobs(h.deps, world.pair.cryptoKey, () => Promise.resolve(run.isCurrent()));
+    expect(h.storageCalls).toEqual(['POST 201']);
+    expect(await states(device)).toEqual({ [id]: state });
   });
 
   it('fails with the refusal of the address request', async () => {

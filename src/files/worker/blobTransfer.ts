@@ -3,6 +3,7 @@
  * uploads of local contents, downloads of remote ones, in passes capped by
  * the upload limit.
  */
+import Dexie from 'dexie';
 import { decryptBlob, encryptBlob, importCryptoKey } from '../../crypto/aes.ts';
 import type { LocalDb } from '../../records/db.ts';
 import type { FileMeta } from '../../records/types.ts';
@@ -17,7 +18,19 @@ export interface TransferResult {
 export interface PassOutcome extends TransferResult {
   /** Uploads and downloads stored by the pass. */
   moved: number;
+  /** The key was replaced during the pass: its results were dropped. */
+  stale: boolean;
 }
+
+/**
+ * Whether the key the run was started with is still the device's key. The
+ * page answers it over the call channel, so it may be asynchronous; it is
+ * asked inside the transaction of each final write, which a key reset's
+ * transaction over the same table is then ordered behind.
+ */
+export type KeyIsCurrent = () => boolean | Promise<boolean>;
+
+const ALWAYS_CURRENT: KeyIsCurrent = () => true;
 
 export interface TransferLog {
   info(...args: unknown[]): void;
@@ -58,7 +71,14 @@ async function upload(
 }
 
 async function download(deps: BlobTransferDeps, key: CryptoKey, file: FileMeta, url: string): Promise<Blob | null> {
-  const answer = await deps.fetch(url, { method: 'GET', credentials: 'omit' });
+  let answer: Response;
+  try {
+    answer = await deps.fetch(url, { method: 'GET', credentials: 'omit' });
+  } catch (err) {
+    // One unreachable download must not keep the others from being fetched.
+    deps.log.warn(`Failed to download blob ${file.id}: ${messageOf(err)}`);
+    return null;
+  }
   if (answer.status < 200 || answer.status > 299) {
     deps.log.warn(`Failed to download blob ${file.id}: ${answer.status}`);
     return null;
@@ -81,7 +101,28 @@ async function download(deps: BlobTransferDeps, key: CryptoKey, file: FileMeta, 
 const byStateThenId = (a: FileMeta, b: FileMeta): number =>
   a.blob_state < b.blob_state ? -1 : a.blob_state > b.blob_state ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
-export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Promise<PassOutcome> {
+/**
+ * Runs `write` (which tells whether it stored anything) in a transaction over
+ * `tables`, only while the run's key is current.
+ */
+async function writeIfCurrent(
+  deps: BlobTransferDeps,
+  isCurrent: KeyIsCurrent,
+  tables: ('files_meta' | 'files_blob')[],
+  write: () => Promise<boolean>,
+): Promise<'stored' | 'skipped' | 'stale'> {
+  return deps.db.rw(tables, async () => {
+    // waitFor keeps the transaction open while the page answers.
+    if (!(await Dexie.waitFor(Promise.resolve(isCurrent())))) return 'stale';
+    return (await write()) ? 'stored' : 'skipped';
+  });
+}
+
+export async function transferPass(
+  deps: BlobTransferDeps,
+  key: CryptoKey,
+  isCurrent: KeyIsCurrent = ALWAYS_CURRENT,
+): Promise<PassOutcome> {
   const { db } = deps;
   const files = (await db.files_meta.where('blob_state').notEqual('synced').toArray()).sort(byStateThenId);
   const byId = new Map(files.map((f) => [f.id, f]));
@@ -95,7 +136,9 @@ export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Prom
     if (row) sealed.set(row.id, await encryptBlob(key, await readContent(row.blob)));
   }
   const selectedAll = sealed.size === pending.length;
-  if (sealed.size === 0 && downloadIds.length === 0) return { selectedAll: true, hit_storage_limit: false, moved: 0 };
+  if (sealed.size === 0 && downloadIds.length === 0) {
+    return { selectedAll: true, hit_storage_limit: false, moved: 0, stale: false };
+  }
 
   const answer = await deps.api.getPresignedUrls({
     uploads: [...sealed].map(([id, blob]) => ({ id, size: blob.length })),
@@ -107,6 +150,7 @@ export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Prom
   const { upload_urls, download_urls, hit_storage_limit } = answer.data;
 
   let moved = 0;
+  const staleOutcome = (): PassOutcome => ({ selectedAll, hit_storage_limit, moved, stale: true });
   for (const target of upload_urls) {
     const file = byId.get(target.note_id);
     const blob = sealed.get(target.note_id);
@@ -116,7 +160,12 @@ export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Prom
     if (done.status < 200 || done.status > 299) {
       throw new Error(`Failed to upload blob ${file.id}: ${done.statusText || String(done.status)}`);
     }
-    await db.files_meta.update(file.id, { blob_state: 'synced' });
+    // Sealed under a key that was replaced meanwhile: the reset made it local again, and so it stays.
+    const outcome = await writeIfCurrent(deps, isCurrent, ['files_meta'], async () => {
+      await db.files_meta.update(file.id, { blob_state: 'synced' });
+      return true;
+    });
+    if (outcome === 'stale') return staleOutcome();
     moved++;
   }
 
@@ -125,14 +174,19 @@ export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Prom
     if (!file) continue;
     const content = await download(deps, key, file, target.url);
     if (!content) continue;
-    await db.rw(['files_meta', 'files_blob'], async () => {
+    const outcome = await writeIfCurrent(deps, isCurrent, ['files_meta', 'files_blob'], async () => {
+      // The record may have been deleted, or have stopped waiting for content, while the download ran.
+      const now = await db.files_meta.get(file.id);
+      if (!now || now.deleted_at !== 0 || now.blob_state !== 'remote') return false;
       await db.files_meta.update(file.id, { blob_state: 'synced' });
       await db.files_blob.put({ id: file.id, blob: content });
+      return true;
     });
-    moved++;
+    if (outcome === 'stale') return staleOutcome();
+    if (outcome === 'stored') moved++;
   }
 
-  return { selectedAll, hit_storage_limit, moved };
+  return { selectedAll, hit_storage_limit, moved, stale: false };
 }
 
 /**
@@ -140,11 +194,16 @@ export async function transferPass(deps: BlobTransferDeps, key: CryptoKey): Prom
  * moves nothing ends the run too: repeating it would only repeat the same
  * failures (a download refused each time, an upload without content).
  */
-export async function upDownloadBlobs(deps: BlobTransferDeps, cryptoKey: string): Promise<TransferResult> {
+export async function upDownloadBlobs(
+  deps: BlobTransferDeps,
+  cryptoKey: string,
+  isCurrent: KeyIsCurrent = ALWAYS_CURRENT,
+): Promise<TransferResult> {
   const key = await importCryptoKey(cryptoKey);
   for (;;) {
-    const pass = await transferPass(deps, key);
-    if (pass.selectedAll || pass.hit_storage_limit || pass.moved === 0) {
+    const pass = await transferPass(deps, key, isCurrent);
+    // A stale run stops quietly: the replacement's own sync schedules the next transfer.
+    if (pass.stale || pass.selectedAll || pass.hit_storage_limit || pass.moved === 0) {
       return { selectedAll: pass.selectedAll, hit_storage_limit: pass.hit_storage_limit };
     }
   }

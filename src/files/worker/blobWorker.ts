@@ -5,6 +5,7 @@
 import { expose } from 'comlink';
 import { LocalDb } from '../../records/db.ts';
 import { createApi } from '../../sync/api.ts';
+import type { KeyIsCurrent } from './blobTransfer.ts';
 import { createBlobWorkerCore } from './blobWorkerCore.ts';
 import { makeThumbnail } from './makeThumbnail.ts';
 
@@ -18,5 +19,5 @@ const worker = createBlobWorkerCore({
 
 expose({
   generateThumbnails: () => worker.generateThumbnails(),
-  upDownloadBlobs: (cryptoKey: string) => worker.upDownloadBlobs(cryptoKey),
+  upDownloadBlobs: (cryptoKey: string, isCurrent: KeyIsCurrent) => worker.upDownloadBlobs(cryptoKey, isCurrent),
 });

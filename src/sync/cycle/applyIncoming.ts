@@ -1,5 +1,6 @@
 /** Writes one sync answer: every table in one transaction, by the apply rule. */
 import type { LocalDb } from '../../records/db.ts';
+import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { FileMeta, Label, Note } from '../../records/types.ts';
 import type { KeyEpochCapture } from '../keyEpoch.ts';
 import type { WireFile } from '../wire.ts';
@@ -7,7 +8,7 @@ import { decideApply } from './applyRule.ts';
 import type { SentCopies } from './gatherPuts.ts';
 import type { Incoming, IncomingFile } from './incoming.ts';
 
-const TABLES = ['notes', 'note_base_versions', 'labels', 'files_meta'] as const;
+const TABLES = ['notes', 'note_base_versions', 'labels', 'files_meta', 'note_history'] as const;
 
 /**
  * What the run hands to the open note and the open file: the incoming
@@ -50,12 +51,13 @@ export async function applyIncoming(
   incoming: Incoming,
   sent: SentCopies,
   run: KeyEpochCapture,
+  now: number,
 ): Promise<Applied | null> {
   return db.rw(TABLES, async () => {
     if (!run.isCurrent()) return null;
     await applyLabels(db, incoming.labels, sent.labels);
     const files = await applyFiles(db, incoming.files, sent.files);
-    const notes = await applyNotes(db, incoming.notes, sent.notes);
+    const notes = await applyNotes(db, incoming.notes, sent.notes, now);
     return { notes, files };
   });
 }
@@ -104,6 +106,7 @@ async function applyNotes(
   db: LocalDb,
   incoming: Map<string, Note>,
   sent: Map<string, Note>,
+  now: number,
 ): Promise<Map<string, Note>> {
   const ids = [...incoming.keys()];
   const locals = await db.notes.bulkGet(ids);
@@ -123,6 +126,8 @@ async function applyNotes(
       if (decision === 'insert' || remote.state === 'synced') bases.push(remote);
     }
   });
+  // What the incoming copies replace stays restorable.
+  await snapshotBeforeReplace(db, writes, 'before sync', now);
   await db.notes.bulkPut(writes);
   await db.note_base_versions.bulkPut(bases);
   return stored;

@@ -82,7 +82,7 @@ export async function syncNotesOnce(app: App): Promise<void> {
       deps: { now: app.clock.now, uuid: app.ids.uuid },
     });
 
-    const applied = await applyIncoming(app.db, incoming, gathered.sent, run);
+    const applied = await applyIncoming(app.db, incoming, gathered.sent, run, app.clock.now());
     // Begun under a key that has been replaced since: the replacement's reset stands.
     if (!applied) return;
     await refreshOpenNote(app, applied.notes);

@@ -24,7 +24,7 @@ let app: ConflictChoiceContext;
 beforeEach(async () => {
   db = await openLocalDb(uniqueDbName('conflicts'));
   store = createAppStore();
-  app = { db, store };
+  app = { db, store, clock: { now: () => 5000 } };
   await db.note_base_versions.put(base);
 });
 afterEach(() => {

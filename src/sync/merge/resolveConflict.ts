@@ -1,4 +1,5 @@
 import type { LocalDb } from '../../records/db.ts';
+import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { Note } from '../../records/types.ts';
 import { versionAbove } from './versions.ts';
 
@@ -18,7 +19,8 @@ export interface ConflictsState {
 }
 
 export interface ConflictChoiceContext {
-  db: Pick<LocalDb, 'notes' | 'transaction'>;
+  db: LocalDb;
+  clock: { now(): number };
   store: {
     getState(): ConflictsState;
     update(change: (draft: ConflictsState) => void): void;
@@ -32,7 +34,7 @@ export interface ConflictChoiceContext {
 export async function useLocalVersion(app: ConflictChoiceContext): Promise<void> {
   const server = app.store.getState().conflicts.conflicts[0];
   if (!server) return;
-  const kept = await app.db.transaction('rw', app.db.notes, async () => {
+  const kept = await app.db.rw(['notes', 'note_history'], async () => {
     const local = await app.db.notes.get(server.id);
     if (!local) return false;
     await app.db.notes.put(keptLocalNote(local, server));
@@ -45,7 +47,12 @@ export async function useLocalVersion(app: ConflictChoiceContext): Promise<void>
 export async function useServerVersion(app: ConflictChoiceContext): Promise<void> {
   const server = app.store.getState().conflicts.conflicts[0];
   if (!server) return;
-  await app.db.notes.put(takenServerNote(server));
+  const taken = takenServerNote(server);
+  await app.db.rw(['notes', 'note_history'], async () => {
+    // The local text the choice gives up stays restorable.
+    await snapshotBeforeReplace(app.db, [taken], 'before conflict choice', app.clock.now());
+    await app.db.notes.put(taken);
+  });
   dropResolved(app, server);
 }
 

@@ -139,6 +139,26 @@ describe('exportBackup', () => {
     expect([...archive.readOne('0000000f-0000-4000-8000-000000000008.png', { maxEntryBytes: 10 })]).toEqual([1, 2, 3]);
   });
 
+  it('leaves the history of a note out of the archive', async () => {
+    await db.notes.add(makeNote({ id: 'n', title: 'kept', txt: 'current text' }));
+    await db.note_history.add({
+      note_id: 'n',
+      taken_at: 5,
+      reason: 'before sync',
+      type: 'note',
+      title: 'kept',
+      txt: 'an earlier private text',
+      labels: [],
+      archived: 0,
+      size: 23,
+    });
+    const { bytes } = await exportBackup(db, { now: NOW });
+    const archive = ZipArchive.open(bytes);
+    expect(archive.entries.map((entry) => entry.name)).toEqual(['notes.json']);
+    expect(indexText(bytes)).toContain('current text');
+    expect(indexText(bytes)).not.toContain('an earlier private text');
+  });
+
   it('lets the later of two labels of one name set the hue', async () => {
     await db.labels.bulkAdd([
       makeLabel({ id: 'a', name: 'same', hue: 0 }),

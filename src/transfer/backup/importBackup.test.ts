@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../../records/db.ts';
+import { listHistory } from '../../records/noteHistory.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';
 import { blobBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
@@ -243,6 +244,16 @@ describe('importBackup', () => {
     );
     await importBackup(db, archiveWith({ notes: [record], files_meta: [] }), options());
     expect(await db.notes.get('0000000a-0000-4000-8000-0000000000a1')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an older local note it replaces', 400, [['before import', 'local']]],
+    ['a newer local note it leaves', 600, []],
+  ])('keeps the text of %s restorable', async (_case, updatedAt, history) => {
+    const db = await freshDb();
+    await db.notes.add(makeNote({ id: 'n1', txt: 'local', updated_at: updatedAt, state: 'synced', version: 3 }));
+    await importBackup(db, archiveWith({ notes: [record], files_meta: [] }), options());
+    expect((await listHistory(db, 'n1')).map((e) => [e.reason, e.txt])).toEqual(history);
   });
 
   it('decides files by the same rule and clears the old thumbnail of a replaced file', async () => {

@@ -1,5 +1,6 @@
 import type { LocalDb } from '../../records/db.ts';
 import { canonicalId } from '../../records/ids.ts';
+import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import { ArchiveError, DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
@@ -85,44 +86,48 @@ export async function importBackup(
   const fileIds = index.files_meta.map((file) => canonicalId(file.id)).filter((id) => id !== undefined);
 
   // files_thumb is cleared for every replaced file, so no thumbnail of old content outlives it.
-  const result = await db.rw(['labels', 'notes', 'files_meta', 'files_blob', 'files_thumb'], async () => {
-    const live = await db.labels.where('deleted_at').equals(0).toArray();
-    const labels = planLabels(usedLabelNames(index), live, {
-      now: options.now,
-      uuid: options.uuid,
-      hueFor: (name) => index.labelColors?.get(name) ?? null,
-    });
-    const plan = planImport(index, {
-      now: options.now,
-      uuid: options.uuid,
-      localNotes: byId<Note>(await db.notes.bulkGet(noteIds)),
-      localFiles: byId<FileMeta>(await db.files_meta.bulkGet(fileIds)),
-      idsByName: labels.idsByName,
-      entrySize: (name) => archive.get(name)?.size,
-    });
+  const result = await db.rw(
+    ['labels', 'notes', 'note_history', 'files_meta', 'files_blob', 'files_thumb'],
+    async () => {
+      const live = await db.labels.where('deleted_at').equals(0).toArray();
+      const labels = planLabels(usedLabelNames(index), live, {
+        now: options.now,
+        uuid: options.uuid,
+        hueFor: (name) => index.labelColors?.get(name) ?? null,
+      });
+      const plan = planImport(index, {
+        now: options.now,
+        uuid: options.uuid,
+        localNotes: byId<Note>(await db.notes.bulkGet(noteIds)),
+        localFiles: byId<FileMeta>(await db.files_meta.bulkGet(fileIds)),
+        idsByName: labels.idsByName,
+        entrySize: (name) => archive.get(name)?.size,
+      });
 
-    const entries = plan.files.map((file) => file.entry);
-    const maxEntryBytes = options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES;
-    const contents = archive.read(entries, { maxEntryBytes });
-    const blobs: BlobRow[] = plan.files.map((file) => {
-      const next = contents.next();
-      if (next.done === true) throw new ArchiveError(`${file.entry} could not be read`);
-      return { id: file.meta.id, blob: new Blob([next.value[1]], { type: file.meta.mime }) };
-    });
+      const entries = plan.files.map((file) => file.entry);
+      const maxEntryBytes = options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES;
+      const contents = archive.read(entries, { maxEntryBytes });
+      const blobs: BlobRow[] = plan.files.map((file) => {
+        const next = contents.next();
+        if (next.done === true) throw new ArchiveError(`${file.entry} could not be read`);
+        return { id: file.meta.id, blob: new Blob([next.value[1]], { type: file.meta.mime }) };
+      });
 
-    await db.labels.bulkAdd(labels.created);
-    await db.notes.bulkPut(plan.notes);
-    await db.files_meta.bulkPut(plan.files.map((file) => file.meta));
-    await db.files_blob.bulkPut(blobs);
-    await db.files_thumb.bulkDelete(plan.files.map((file) => file.meta.id));
-    return {
-      notes: plan.notes.length,
-      files: plan.files.length,
-      labels: labels.created.length,
-      fileIds: plan.files.map((file) => file.meta.id),
-      renamed: plan.renamed,
-    };
-  });
+      await db.labels.bulkAdd(labels.created);
+      await snapshotBeforeReplace(db, plan.notes, 'before import', options.now);
+      await db.notes.bulkPut(plan.notes);
+      await db.files_meta.bulkPut(plan.files.map((file) => file.meta));
+      await db.files_blob.bulkPut(blobs);
+      await db.files_thumb.bulkDelete(plan.files.map((file) => file.meta.id));
+      return {
+        notes: plan.notes.length,
+        files: plan.files.length,
+        labels: labels.created.length,
+        fileIds: plan.files.map((file) => file.meta.id),
+        renamed: plan.renamed,
+      };
+    },
+  );
   options.onFilesImported?.(result.fileIds);
   return result;
 }

@@ -1,4 +1,5 @@
 import type { LocalDb } from '../../records/db.ts';
+import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import { DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
@@ -154,7 +155,7 @@ export async function importKeep(
   if (kept.length === 0) return { kind: 'nothing', notice: NO_KEEP_NOTES, unreadableNotice: extraNotice, unreadable };
 
   const maxEntryBytes = options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES;
-  const result = await db.rw(['labels', 'notes', 'files_meta', 'files_blob'], async () => {
+  const result = await db.rw(['labels', 'notes', 'note_history', 'files_meta', 'files_blob'], async () => {
     const live = await db.labels.where('deleted_at').equals(0).toArray();
     const names = kept.flatMap(({ note }) => (note.labels ?? []).map((label) => label.name));
     const labels = planLabels(new Set(names), live, { now: options.now, uuid: options.uuid });
@@ -183,6 +184,7 @@ export async function importKeep(
     });
 
     await db.labels.bulkAdd(labels.created);
+    await snapshotBeforeReplace(db, prepared.notes, 'before import', options.now);
     await db.notes.bulkPut(prepared.notes);
     await db.files_meta.bulkPut(prepared.files.map((file) => file.meta));
     await db.files_blob.bulkPut(blobs);

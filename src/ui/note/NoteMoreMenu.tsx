@@ -14,10 +14,11 @@ interface NoteMoreMenuProps {
   archived: boolean;
   buttonRef: Ref<HTMLButtonElement>;
   autoFocusButton?: boolean;
+  onHistory(): void;
 }
 
-/** The "more" menu of the open note: its times, copy, delete and archive. */
-export function NoteMoreMenu({ noteId, archived, buttonRef, autoFocusButton }: NoteMoreMenuProps) {
+/** The "more" menu of the open note: its times, copy, history, delete and archive. */
+export function NoteMoreMenu({ noteId, archived, buttonRef, autoFocusButton, onHistory }: NoteMoreMenuProps) {
   const app = useApp();
   const opened = useSelect((s) => s.notes.noteDialog.moreMenuOpen);
   const stored = useObservable(() => liveQuery(() => app.db.notes.get(noteId)), undefined, [app, noteId]);
@@ -50,6 +51,7 @@ export function NoteMoreMenu({ noteId, archived, buttonRef, autoFocusButton }: N
         </>
       }
       onCopy={copy}
+      onHistory={onHistory}
       onDelete={askDelete}
       archived={archived}
       onToggleArchived={() => toggleOpenNoteArchived(app)}

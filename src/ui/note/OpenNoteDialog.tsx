@@ -23,6 +23,7 @@ import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
+import { NoteHistoryDialog } from './NoteHistoryDialog.tsx';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
@@ -52,22 +53,38 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
     [app, openId],
   );
 
+  // Kept here, where it outlives the body: closing the note closes the history with it.
+  const [historyOf, setHistoryOf] = useState<string | null>(null);
+  const openHistory = useCallback(() => setHistoryOf(openId), [openId]);
+  const closeHistory = useCallback(() => setHistoryOf(null), []);
+  useEffect(() => {
+    if (openId === null) setHistoryOf(null);
+  }, [openId]);
+
   return (
-    <FullScreenDialog
-      opened={openId !== null}
-      onClose={close}
-      dialogId={OPEN_NOTE_DIALOG_ID}
-      labels={stored?.labels}
-      // No visible heading: the title field is part of the body.
-      ariaLabel="Note"
-    >
-      {openId !== null && <OpenNoteBody key={openId} {...props} close={close} />}
-    </FullScreenDialog>
+    <>
+      <FullScreenDialog
+        opened={openId !== null}
+        onClose={close}
+        dialogId={OPEN_NOTE_DIALOG_ID}
+        labels={stored?.labels}
+        // No visible heading: the title field is part of the body.
+        ariaLabel="Note"
+      >
+        {openId !== null && <OpenNoteBody key={openId} {...props} close={close} openHistory={openHistory} />}
+      </FullScreenDialog>
+      <NoteHistoryDialog
+        noteId={openId ?? ''}
+        opened={openId !== null && historyOf === openId}
+        onClose={closeHistory}
+      />
+    </>
   );
 }
 
 interface BodyProps extends OpenNoteDialogProps {
   close(): void;
+  openHistory(): void;
 }
 
 const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
@@ -81,7 +98,7 @@ const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
   onToggleIndent: (id) => openTodos.toggleOpenTodoIndent(app, id),
 });
 
-function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps) {
+function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close, openHistory }: BodyProps) {
   const app = useApp();
   const note = useSelect((s) => s.notes.openNote) as OpenNote;
   const labelOpen = useSelect((s) => s.notes.noteDialog.labelDropdownOpen);
@@ -193,6 +210,7 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close }: BodyProps)
           archived={note.archived}
           buttonRef={moreRef}
           autoFocusButton={initial === 'body' && mobile}
+          onHistory={openHistory}
         />
         <Box style={{ flex: 1 }} />
         <Popover
