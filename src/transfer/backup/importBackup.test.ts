@@ -251,9 +251,9 @@ describe('importBackup', () => {
     ['a newer local note it leaves', 600, []],
   ])('keeps the text of %s restorable', async (_case, updatedAt, history) => {
     const db = await freshDb();
-    await db.notes.add(makeNote({ id: 'n1', txt: 'local', updated_at: updatedAt, state: 'synced', version: 3 }));
+    await db.notes.add(makeNote({ id: record.id, txt: 'local', updated_at: updatedAt, state: 'synced', version: 3 }));
     await importBackup(db, archiveWith({ notes: [record], files_meta: [] }), options());
-    expect((await listHistory(db, 'n1')).map((e) => [e.reason, e.txt])).toEqual(history);
+    expect((await listHistory(db, record.id)).map((e) => [e.reason, e.txt])).toEqual(history);
   });
 
   it('decides files by the same rule and clears the old thumbnail of a replaced file', async () => {
