@@ -67,10 +67,8 @@ describe('authenticated endpoints', () => {
     ['/deleteAccount', 'POST', { confirm: '123456' }],
     ['/logout', 'POST', undefined],
     ['/removeAllSessions', 'POST', undefined],
-    ['/sendChangeEmailCodes', 'POST', { new_email: 'x@example.org', old_email: 'y@example.org' }],
-    ['/changeEmail', 'POST', { old_email: 'y@example.org', old_email_code: '123456', new_email_code: '123456' }],
-    ['/adminCreateUser', 'POST', { username: 'u', password: 'p' }],
-    ['/adminSetPassword', 'POST', { target_identifier: 'u', new_password: 'p', admin_password: 'a' }],
+    ['/adminCreateUser', 'POST', { username: 'u@example.org', password: 'twelve chars' }],
+    ['/adminSetPassword', 'POST', { target_identifier: 'u', new_password: 'twelve chars', admin_password: 'a' }],
   ];
   const unauthorized = { success: false, statusCode: 401, error: 'Not logged in or session expired' };
 
@@ -220,6 +218,87 @@ describe('changing the address', () => {
     });
   });
 
+  describe('without a session', () => {
+    it('changes the address with both codes, and the account keeps its sessions', async () => {
+      const email = `away${++n}@example.org`;
+      const next = `back${n}@example.org`;
+      const device = await account(email);
+      const loggedOut = new TestClient(server.url);
+      const sent = await loggedOut.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
+      expect(sent.body).toEqual({ success: true });
+      const res = await loggedOut.call('/changeEmail', {
+        old_email: email,
+        old_email_code: server.latestCode(email),
+        new_email_code: server.latestCode(next),
+      });
+      expect(res.body).toEqual({ success: true });
+      expect(loggedOut.cookie).toBe('');
+      // The session of the other device moved with the account: its codes now go to the new address.
+      expect((await device.get('/storageUsage')).status).toBe(200);
+      const before = server.readOutbox().length;
+      expect((await device.call('/sendConfirmCode')).body).toEqual({ success: true });
+      expect(
+        server
+          .readOutbox()
+          .slice(before)
+          .map((m) => m.to),
+      ).toEqual([next]);
+    });
+
+    it('answers an unknown address like a known one, mails nothing and changes nothing', async () => {
+      const c = new TestClient(server.url);
+      const before = server.readOutbox().length;
+      const unknown = `unknown${++n}@example.org`;
+      expect((await c.call('/sendChangeEmailCodes', { new_email: 'z@example.org', old_email: unknown })).body).toEqual({
+        success: true,
+      });
+      expect(server.readOutbox()).toHaveLength(before);
+      expect(
+        (await c.call('/changeEmail', { old_email: unknown, old_email_code: '123456', new_email_code: '123456' })).body,
+      ).toEqual({
+        success: false,
+        statusCode: 400,
+        error: 'The code has expired or was never requested; request a new code',
+      });
+    });
+
+    it('counts wrong codes: after five the right ones are refused until new codes are sent', async () => {
+      const email = `guess${++n}@example.org`;
+      const next = `guessed${n}@example.org`;
+      await account(email);
+      const c = new TestClient(server.url);
+      await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
+      const codes = { old_email_code: server.latestCode(email), new_email_code: server.latestCode(next) };
+      const wrong = codes.old_email_code === '000000' ? '111111' : '000000';
+      const answers = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await c.call('/changeEmail', { old_email: email, ...codes, old_email_code: wrong });
+        answers.push(res.body.error);
+      }
+      expect(answers.at(0)).toBe('Wrong code (4 tries left)');
+      expect(answers.at(-1)).toBe('Wrong code; request a new code');
+      expect((await c.call('/changeEmail', { old_email: email, ...codes })).body).toEqual({
+        success: false,
+        statusCode: 429,
+        error: 'Too many wrong codes; request a new code',
+      });
+      await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
+      const fresh = { old_email_code: server.latestCode(email), new_email_code: server.latestCode(next) };
+      expect((await c.call('/changeEmail', { old_email: email, ...fresh })).body).toEqual({ success: true });
+    });
+
+    it('refuses, with a session, an old address that is not the session’s', async () => {
+      const c = await account();
+      const other = `other${++n}@example.org`;
+      await account(other);
+      expect((await c.call('/sendChangeEmailCodes', { new_email: 'q@example.org', old_email: other })).body).toEqual({
+        success: false,
+        statusCode: 400,
+        error: 'old_email is not the address of this account',
+      });
+    });
+  });
+
   it('refuses to take an address that belongs to another account', async () => {
     const email = `mine${++n}@example.org`;
     const taken = `taken${n}@example.org`;
@@ -242,26 +321,38 @@ describe('changing the address', () => {
 describe('admin endpoints', () => {
   it('lets an admin create users and set passwords with their own password', async () => {
     const admin = await account('root@example.org');
-    expect((await admin.call('/adminCreateUser', { username: 'Carla', password: 'first-pass' })).body).toEqual({
+    expect(
+      (await admin.call('/adminCreateUser', { username: 'Carla@example.org', password: 'first password' })).body,
+    ).toEqual({
       success: true,
     });
-    expect((await admin.call('/adminCreateUser', { username: 'carla', password: 'x' })).body).toEqual({
+    expect(
+      (await admin.call('/adminCreateUser', { username: 'carla@example.org', password: 'x'.repeat(12) })).body,
+    ).toEqual({
       success: false,
       statusCode: 409,
-      error: 'User carla already exists',
+      error: 'User carla@example.org already exists',
     });
     // First an admin without a password sets their own, then uses it.
-    const bootstrap = { target_identifier: 'root@example.org', new_password: 'admin-pass', admin_password: 'unused' };
+    const bootstrap = {
+      target_identifier: 'root@example.org',
+      new_password: 'admin password',
+      admin_password: 'unused',
+    };
     expect((await admin.call('/adminSetPassword', bootstrap)).body).toEqual({ success: true });
-    const wrong = { target_identifier: 'carla', new_password: 'second', admin_password: 'not-it' };
+    const wrong = { target_identifier: 'carla@example.org', new_password: 'second password', admin_password: 'not-it' };
     expect((await admin.call('/adminSetPassword', wrong)).body).toEqual({
       success: false,
       statusCode: 403,
       error: 'Your admin password is wrong',
     });
-    const right = { target_identifier: 'carla', new_password: 'second', admin_password: 'admin-pass' };
+    const right = {
+      target_identifier: 'carla@example.org',
+      new_password: 'second password',
+      admin_password: 'admin password',
+    };
     expect((await admin.call('/adminSetPassword', right)).body).toEqual({ success: true });
-    const unknown = { target_identifier: 'nobody', new_password: 'second', admin_password: 'admin-pass' };
+    const unknown = { target_identifier: 'nobody', new_password: 'second password', admin_password: 'admin password' };
     expect((await admin.call('/adminSetPassword', unknown)).body).toEqual({
       success: false,
       statusCode: 404,
@@ -270,10 +361,11 @@ describe('admin endpoints', () => {
     const hash = await server.app.deps.db
       .selectFrom('accounts')
       .select('password_hash')
-      .where('email', '=', 'carla')
+      .where('email', '=', 'carla@example.org')
       .executeTakeFirstOrThrow();
     expect(hash.password_hash).toMatch(/^scrypt\$/);
     expect(hash.password_hash).not.toContain('second');
+    expect(hash.password_hash).not.toContain(Buffer.from('second password').toString('base64'));
   });
 
   it.each([

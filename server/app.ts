@@ -17,12 +17,14 @@ import { attachLive } from './live.ts';
 import { createMailer, type Mailer, reportingFailures } from './mail.ts';
 import { createMailQueue, type MailQueueOptions } from './mailQueue.ts';
 import { accountRoutes } from './routes/account.ts';
+import { accountModeGuard } from './routes/accountMode.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { syncRoutes } from './routes/sync.ts';
 import { loadSecrets } from './secrets.ts';
+import { PASSWORD_LOCK_MS } from './services/passwords.ts';
 import { configuredOrigins, guardStateChange, securityHeaders } from './security.ts';
 
 export { failure };
@@ -47,6 +49,10 @@ async function sweepExpired(ctx: { db: AppDeps['db']; clock: Clock }): Promise<v
   await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await ctx.db.deleteFrom('codes').where('expires_at', '<=', now).execute();
   await ctx.db.deleteFrom('used_captchas').where('expires_at', '<=', now).execute();
+  await ctx.db
+    .deleteFrom('login_failures')
+    .where('last_failed_at', '<=', now - PASSWORD_LOCK_MS)
+    .execute();
 }
 
 const isPath = (url: string, prefix: string) =>
@@ -133,6 +139,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   await app.register(
     async (api) => {
       api.addHook('onRequest', guardStateChange(config));
+      api.addHook('onRequest', accountModeGuard(config.accountMode, '/api'));
       await api.register(authRoutes(deps));
       await api.register(accountRoutes(deps));
       await api.register(syncRoutes(deps));

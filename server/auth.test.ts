@@ -221,6 +221,40 @@ describe('registration and login', () => {
   });
 });
 
+describe('account mode', () => {
+  it('tells the mode without a session', async () => {
+    expect(await client().get('/config')).toEqual({
+      status: 200,
+      body: { success: true, data: { account_mode: 'email' } },
+    });
+  });
+
+  it('says in the login answer whether the account is an administrator', async () => {
+    const isAdmin = async (email: string) => {
+      const c = client();
+      await c.registerAndLogin(server, email);
+      await c.call('/sendLoginCode', { email });
+      const answer = await c.call<{ is_admin: boolean }>('/loginWithCode', {
+        email,
+        login_code: server.latestCode(email),
+      });
+      return answer.body.data?.is_admin;
+    };
+    expect([await isAdmin('admin@example.org'), await isAdmin('not-admin@example.org')]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['/loginWithPassword', { email: 'ann@example.org', password: 'a password of length' }],
+    ['/changePassword', { old_password: 'a password of length', new_password: 'another long password' }],
+  ])('refuses %s with 403: this mode has no passwords', async (endpoint, body) => {
+    expect((await client().call(endpoint, body)).body).toEqual({
+      success: false,
+      statusCode: 403,
+      error: 'This server logs in with e-mailed codes, not passwords',
+    });
+  });
+});
+
 describe('rate limits on codes', () => {
   let limited: TestServer;
   beforeAll(async () => {
@@ -241,6 +275,13 @@ describe('rate limits on codes', () => {
     expect((await c.call('/sendLoginCode', { email: 'c@example.org' })).body).toEqual(tooMany);
     // Checks have budgets of their own.
     expect((await c.call('/loginWithCode', { email: 'c@example.org', login_code: '123456' })).status).toBe(400);
+  });
+
+  it('limits change-of-address codes per old address without a session', async () => {
+    const c = new TestClient(limited.url);
+    const ask = async () =>
+      (await c.call('/sendChangeEmailCodes', { new_email: 'n@example.org', old_email: 'o@example.org' })).status;
+    expect([await ask(), await ask(), await ask(), await ask()]).toEqual([200, 200, 200, 429]);
   });
 });
 

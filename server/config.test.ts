@@ -26,6 +26,7 @@ describe('settings', () => {
       publicOrigin: undefined,
       allowedOrigins: [],
       smtpUrl: undefined,
+      accountMode: 'email',
       adminEmails: [],
       notesLimitBytes: 100 * 1024 * 1024,
       filesLimitBytes: 1024 * 1024 * 1024,
@@ -40,12 +41,14 @@ describe('settings', () => {
       PUBLIC_ORIGIN: 'https://notes.example.org/',
       ALLOWED_ORIGINS: 'https://a.example, http://localhost:5173',
       ADMIN_EMAILS: 'Root@Example.org',
+      ACCOUNT_MODE: ' Admin ',
       TRUST_PROXY: '1',
     });
     expect(c).toMatchObject({
       publicOrigin: 'https://notes.example.org',
       allowedOrigins: ['https://a.example', 'http://localhost:5173'],
       adminEmails: ['root@example.org'],
+      accountMode: 'admin',
       trustProxy: 1,
       secure: true,
     });
@@ -55,6 +58,7 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['LOG_LEVEL', 'loud'],
+    ['ACCOUNT_MODE', 'ldap'],
     ['PUBLIC_ORIGIN', 'https://notes.example.org/app'],
     ['ALLOWED_ORIGINS', 'https://ok.example,not an origin'],
     ['SMTP_URL', 'mail.example.org'],

@@ -50,6 +50,9 @@ const schema = z.object({
     'must start with smtp:// or smtps://',
   ),
   MAIL_FROM: z.string().trim().min(1).default('tarnwick <no-reply@localhost>'),
+  ACCOUNT_MODE: optionalText
+    .transform((v) => (v ?? 'email').toLowerCase())
+    .pipe(z.enum(['email', 'admin'], 'must be email or admin')),
   ADMIN_EMAILS: listOf(z.email('must be an e-mail address').transform((e) => e.toLowerCase())),
   NOTES_LIMIT_BYTES: byteCount(100 * MiB),
   FILES_LIMIT_BYTES: byteCount(1024 * MiB),
@@ -79,6 +82,7 @@ const schema = z.object({
 });
 
 export type LogLevel = z.infer<typeof schema>['LOG_LEVEL'];
+export type AccountMode = z.infer<typeof schema>['ACCOUNT_MODE'];
 
 export type ServerConfig = {
   port: number;
@@ -93,6 +97,8 @@ export type ServerConfig = {
   allowedOrigins: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** email: registration and e-mailed codes; admin: accounts made by an administrator, password login. */
+  accountMode: AccountMode;
   adminEmails: string[];
   notesLimitBytes: number;
   filesLimitBytes: number;
@@ -139,6 +145,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: s.ALLOWED_ORIGINS,
     smtpUrl: s.SMTP_URL,
     mailFrom: s.MAIL_FROM,
+    accountMode: s.ACCOUNT_MODE,
     adminEmails: s.ADMIN_EMAILS,
     notesLimitBytes: s.NOTES_LIMIT_BYTES,
     filesLimitBytes: s.FILES_LIMIT_BYTES,

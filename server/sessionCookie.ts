@@ -41,10 +41,19 @@ export async function sessionOf(ctx: ServiceContext, cookies: Record<string, str
 
 /** preHandler for every authenticated endpoint: 401 exactly when there is no valid session. */
 export function requireSession(ctx: ServiceContext) {
+  const attach = optionalSession(ctx);
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    await attach(req, reply);
+    if (!req.session) throw noSession();
+  };
+}
+
+/** preHandler for endpoints that other proof can authorise: the session when there is a valid one. */
+export function optionalSession(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = req.cookies[sessionCookieName(ctx.config)];
     const session = token ? await findSession(ctx, token) : null;
-    if (!session || !token) throw noSession();
+    if (!session || !token) return;
     if (session.renewed) setSessionCookie(reply, ctx.config, token, session.expiresAt);
     req.session = session;
   };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ApiError } from './errors.ts';
+import { PASSWORD_MIN_LENGTH } from './services/passwords.ts';
 
 /** Largest `cipher_text` of one put, in characters of base64. */
 export const MAX_PUT_CIPHER_CHARS = 1024 * 1024;
@@ -75,13 +76,23 @@ export const changeEmailCodesBody = z.object({ new_email: email, old_email: emai
 export const changeEmailBody = z.object({ old_email: email, old_email_code: code, new_email_code: code });
 
 const identifier = z.string().trim().toLowerCase().min(1, 'must not be empty').max(320);
-const password = z.string().min(1, 'must not be empty').max(1024);
-export const adminCreateUserBody = z.object({ username: identifier, password });
+const password = z.string('must be a text').min(1, 'must not be empty').max(1024);
+/** Counted in characters, not UTF-16 units. */
+const newPassword = password.refine(
+  (p) => [...p].length >= PASSWORD_MIN_LENGTH,
+  `must be at least ${PASSWORD_MIN_LENGTH} characters`,
+);
+// People log in with the address, so an account is always made for one.
+export const adminCreateUserBody = z.object({ username: email, password: newPassword });
 export const adminSetPasswordBody = z.object({
   target_identifier: identifier,
-  new_password: password,
+  new_password: newPassword,
   admin_password: password,
 });
+export const passwordLoginBody = z.object({ email, password });
+export const passwordConfirmBody = z.object({ password });
+export const changePasswordBody = z.object({ old_password: password, new_password: newPassword });
+export const changeEmailWithPasswordBody = z.object({ old_email: email, new_email: email, password });
 
 export const presignBody = z.object({
   uploads: z

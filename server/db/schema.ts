@@ -34,6 +34,14 @@ export interface CodeTable {
   target: string | null;
 }
 
+/** Wrong passwords in a row for an address, known or not, so that a refusal tells nothing about accounts. */
+export interface LoginFailureTable {
+  /** lower-cased and trimmed */
+  email: string;
+  failures: number;
+  last_failed_at: number;
+}
+
 export interface RecordTable {
   account_id: string;
   id: string;
@@ -66,6 +74,7 @@ export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   codes: CodeTable;
+  login_failures: LoginFailureTable;
   records: RecordTable;
   blobs: BlobTable;
   used_captchas: UsedCaptchaTable;

@@ -3,7 +3,8 @@ import type { AppDeps } from '../deps.ts';
 import { ApiError, ok } from '../errors.ts';
 import { ensureAccount, findAccountByEmail, findAccountById, isAdminEmail } from '../services/accounts.ts';
 import { requireSession, sessionFrom } from '../sessionCookie.ts';
-import { hashPassword, verifyPassword } from '../tokens.ts';
+import { checkPassword, setPassword } from '../services/passwords.ts';
+import { hashPassword } from '../tokens.ts';
 import { adminCreateUserBody, adminSetPasswordBody, parseBody } from '../validation.ts';
 
 /** Account administration for sessions of the addresses in ADMIN_EMAILS. */
@@ -29,16 +30,16 @@ export function adminRoutes(deps: AppDeps) {
       // An administrator without a password yet may set their own first one.
       const bootstrap = admin.password_hash === null && body.target_identifier === admin.email;
       if (!bootstrap) {
-        const right = admin.password_hash !== null && (await verifyPassword(body.admin_password, admin.password_hash));
-        if (!right) throw new ApiError(403, 'Your admin password is wrong');
+        // Counted like a login, so a session left open does not let anyone guess the password.
+        await checkPassword(deps, admin.email, body.admin_password, {
+          status: 403,
+          message: 'Your admin password is wrong',
+        });
       }
       const target = await findAccountByEmail(deps.db, body.target_identifier);
       if (!target) throw new ApiError(404, `No user ${body.target_identifier}`);
-      await deps.db
-        .updateTable('accounts')
-        .set({ password_hash: await hashPassword(body.new_password) })
-        .where('id', '=', target.id)
-        .execute();
+      // The old password stops working and the user's other devices are logged out.
+      for (const id of await setPassword(deps, target, body.new_password, s.id)) deps.live.disconnectSession(id);
       return ok();
     });
   };

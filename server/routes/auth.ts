@@ -1,18 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps.ts';
 import { ApiError, ok } from '../errors.ts';
 import { codeMail } from '../mail.ts';
-import { ensureAccount, findAccountByEmail } from '../services/accounts.ts';
+import { type Account, ensureAccount, findAccountByEmail, isAdminEmail } from '../services/accounts.ts';
 import { codeKey, consumeCode, issueCode, issueUnusableCode } from '../services/codes.ts';
+import { checkPassword } from '../services/passwords.ts';
 import { createSession, endAllSessions, endSession } from '../services/sessions.ts';
 import { clearSessionCookie, requireSession, sessionFrom, setSessionCookie } from '../sessionCookie.ts';
-import { emailBody, loginBody, parseBody, registerBody } from '../validation.ts';
+import { emailBody, loginBody, parseBody, passwordLoginBody, registerBody } from '../validation.ts';
 import { codeLimits } from './limits.ts';
 
-/** Registration, login by e-mailed code, logout. */
+/** The same session cookie and answer for both ways of logging in. */
+async function startSession(deps: AppDeps, reply: FastifyReply, account: Account) {
+  const session = await createSession(deps, account.id);
+  setSessionCookie(reply, deps.config, session.token, session.expiresAt);
+  return ok({ jwt: session.jwt, is_admin: isAdminEmail(deps, account.email) });
+}
+
+/** The account mode, registration, login by e-mailed code or by password, logout. */
 export function authRoutes(deps: AppDeps) {
   return async (app: FastifyInstance) => {
     const { perAddress, perClient } = deps.config.rateLimit;
+
+    // Read at every start, and kept by the client for starts without network.
+    app.get('/config', async () => ok({ account_mode: deps.config.accountMode }));
 
     app.get('/captchaChallenge', async (_req, reply) => {
       // The widget reads the challenge itself, so it is not wrapped in a result.
@@ -46,10 +57,17 @@ export function authRoutes(deps: AppDeps) {
       await consumeCode(deps, codeKey('login', body.email), body.login_code);
       const account = await findAccountByEmail(deps.db, body.email);
       if (!account) throw new ApiError(400, 'The code has expired or was never requested; request a new code');
-      const session = await createSession(deps, account.id);
-      setSessionCookie(reply, deps.config, session.token, session.expiresAt);
-      return ok({ jwt: session.jwt });
+      return startSession(deps, reply, account);
     });
+
+    app.post(
+      '/loginWithPassword',
+      { preHandler: codeLimits(app, 'check', perAddress, perClient) },
+      async (req, reply) => {
+        const body = parseBody(passwordLoginBody, req.body);
+        return startSession(deps, reply, await checkPassword(deps, body.email, body.password));
+      },
+    );
 
     app.post('/logout', { preHandler: requireSession(deps) }, async (req, reply) => {
       const session = sessionFrom(req);

@@ -5,7 +5,8 @@ const WINDOW_MS = 15 * 60 * 1000;
 
 function addressOf(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined;
-  const value = req.session?.email ?? body?.email;
+  // A change of address without a session names the account by its old address.
+  const value = req.session?.email ?? body?.email ?? body?.old_email;
   return typeof value === 'string' ? value.trim().toLowerCase() : `no-address:${req.ip}`;
 }
 
