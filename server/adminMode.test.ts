@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdminCommand } from './adminCli.ts';
-import { startTestServer, TestClient, type TestServer } from './testing.ts';
+import { adminCommand, startTestServer, TestClient, type TestServer } from './testing.ts';
 import { verifyJwt } from './tokens.ts';
 
 let now = Date.now();
@@ -11,23 +10,17 @@ let n = 0;
 
 const ADMIN = 'root@example.org';
 let adminPassword: string;
+const logLines: string[] = [];
 
-/** Runs the command-line tool on the test server's data folder and returns what it printed. */
-async function adminCommand(dataDir: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdminCommand(
-    args,
-    { DATA_DIR: dataDir, ACCOUNT_MODE: 'admin', ADMIN_EMAILS: ADMIN, LOG_LEVEL: 'silent' },
-    { out: (l) => void out.push(l), err: (l) => void err.push(l) },
-  );
-  const password = /One-time password \(shown only now\): (\S+)/.exec(out.join('\n'))?.[1];
-  return { code, out, err, password };
-}
+const adminEnv = { ACCOUNT_MODE: 'admin', ADMIN_EMAILS: ADMIN };
+const runCommand = (dataDir: string, ...args: string[]) => adminCommand(dataDir, adminEnv, ...args);
 
 beforeAll(async () => {
-  server = await startTestServer({ ACCOUNT_MODE: 'admin', ADMIN_EMAILS: ADMIN }, { clock });
-  const made = await adminCommand(server.dataDir, 'create-user', ADMIN);
+  server = await startTestServer(
+    { ...adminEnv, LOG_LEVEL: 'debug' },
+    { clock, logStream: { write: (line) => void logLines.push(line) } },
+  );
+  const made = await runCommand(server.dataDir, 'create-user', ADMIN);
   if (!made.password) throw new Error(`the first admin was not made: ${made.err.join('\n')}`);
   adminPassword = made.password;
 });
@@ -53,7 +46,7 @@ async function user(email = `user${++n}@example.org`) {
 describe('the first administrator from the command line', () => {
   it('prints a password of at least 12 characters once; a second create-user is refused', async () => {
     expect(adminPassword.length).toBeGreaterThanOrEqual(12);
-    const again = await adminCommand(server.dataDir, 'create-user', ADMIN);
+    const again = await runCommand(server.dataDir, 'create-user', ADMIN);
     expect(again).toMatchObject({ code: 1, password: undefined });
     expect(again.err.join('\n')).toContain('already has an account');
   });
@@ -64,14 +57,14 @@ describe('the first administrator from the command line', () => {
     [['remove-user', 'a@example.org'], 2],
     [['set-password', 'nobody@example.org'], 1],
   ])('refuses %j with exit code %i and prints no password', async (args, code) => {
-    const res = await adminCommand(server.dataDir, ...args);
+    const res = await runCommand(server.dataDir, ...args);
     expect(res).toMatchObject({ code, password: undefined, out: [] });
     expect(res.err).not.toEqual([]);
   });
 
   it('set-password gives a new one-time password, ends the sessions and refuses the old one', async () => {
     const { email, client } = await user();
-    const reset = await adminCommand(server.dataDir, 'set-password', email);
+    const reset = await runCommand(server.dataDir, 'set-password', email);
     expect(reset.code).toBe(0);
     expect(reset.out.join('\n')).toContain(`${email} is not in ADMIN_EMAILS`);
     expect((await client.get('/storageUsage')).status).toBe(401);
@@ -337,5 +330,16 @@ describe('confirming with the password', () => {
     expect((await client.get('/storageUsage')).status).toBe(200);
     await logIn(next, passwordOf(email));
     expect((await loggedOut.call('/loginWithPassword', { email, password: passwordOf(email) })).status).toBe(400);
+  });
+});
+
+describe('logs', () => {
+  it('never contain a password', async () => {
+    const { email } = await user();
+    const all = logLines.join('');
+    expect(all).toContain('/api/loginWithPassword');
+    expect(all).toContain('/api/adminCreateUser');
+    for (const secret of [adminPassword, passwordOf(email), 'password_hash', 'scrypt$'])
+      expect(all).not.toContain(secret);
   });
 });

@@ -7,6 +7,7 @@ import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { solveChallenge } from 'altcha-lib';
 import type { Challenge } from 'altcha-lib/types';
 import type { FastifyInstance } from 'fastify';
+import { runAdminCommand } from './adminCli.ts';
 import { buildServer, type ServerOverrides } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import { outboxPath } from './mail.ts';
@@ -239,4 +240,17 @@ export class TestClient {
     if (!login.body.success || !login.body.data) throw new Error(`login failed: ${login.body.error}`);
     return login.body.data.jwt;
   }
+}
+
+/** Runs the admin command line on a data folder; `password` is the one it printed, if any. */
+export async function adminCommand(dataDir: string, env: Record<string, string>, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdminCommand(
+    args,
+    { LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir },
+    { out: (l) => void out.push(l), err: (l) => void err.push(l) },
+  );
+  const password = /One-time password \(shown only now\): (\S+)/.exec(out.join('\n'))?.[1];
+  return { code, out, err, password };
 }

@@ -2,7 +2,6 @@
  * Deployment settings of the client, read at build time from `VITE_*`
  * variables (see Vite's env files), each with a default for a local setup.
  */
-import type { DeploymentMode } from './app/commands/commandTable.ts';
 
 const env: Partial<Record<string, string>> = import.meta.env;
 
@@ -20,7 +19,6 @@ export interface ImprintSettings {
 export interface ClientConfig {
   /** Origin of the sync server; empty means the origin that serves the app (the API is under /api). */
   serverOrigin: string;
-  mode: DeploymentMode;
   imprint: ImprintSettings;
   sourceCodeUrl: string;
   issueTrackerUrl: string;
@@ -29,7 +27,6 @@ export interface ClientConfig {
 
 export const config: ClientConfig = {
   serverOrigin: setting('VITE_SERVER_ORIGIN', ''),
-  mode: 'central',
   imprint: {
     name: setting('VITE_IMPRINT_NAME', 'The operator of this deployment'),
     address: setting('VITE_IMPRINT_ADDRESS', 'Set VITE_IMPRINT_ADDRESS for this deployment'),

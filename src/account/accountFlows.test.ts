@@ -399,6 +399,23 @@ describe('changing the address', () => {
     expect((await app.api.storageUsage()).success).toBe(true);
   });
 
+  it('works logged out: the codes alone prove the change, and the device stays logged out', async () => {
+    const { app, email } = await loggedInApp(server);
+    await logout(app);
+    const next = `away-${email}`;
+    openChangeEmailDialog(app);
+    setChangeEmailField(app, 'email', next);
+    await sendChangeEmailCodes(app);
+    expect(app.store.getState().user.changeEmailDialog.status).toBe('codes');
+    setChangeEmailField(app, 'oldEmailCode', server.latestCode(email));
+    setChangeEmailField(app, 'newEmailCode', server.latestCode(next));
+    await changeEmail(app);
+    expect(app.lastNotice()).toEqual({ title: 'Email changed', message: 'Your email has been changed' });
+    expect(app.store.getState().user.user).toMatchObject({ email: next, loggedIn: false });
+    await loginThroughDialog(app, server, next);
+    expect(app.store.getState().user.user).toMatchObject({ email: next, loggedIn: true });
+  });
+
   it('wrong codes are shown in red and change nothing', async () => {
     const { app, email } = await loggedInApp(server);
     openChangeEmailDialog(app);

@@ -32,11 +32,27 @@ describe('admin panel', () => {
 
   it('sets a password with the admin password and refuses a wrong one', async () => {
     // An administrator without a password yet sets their own first.
-    await adminSetPassword(admin, { target: 'admin@example.org', newPassword: 'admin secret', adminPassword: 'x' });
+    await adminSetPassword(admin, {
+      target: 'admin@example.org',
+      newPassword: 'admin secret words',
+      adminPassword: 'x',
+    });
     expect(admin.lastNotice()).toEqual({ title: 'Password set', message: 'admin@example.org' });
-    await adminSetPassword(admin, { target: 'made@example.org', newPassword: 'n', adminPassword: 'wrong' });
-    expect(admin.lastNotice()).toMatchObject({ title: 'Set password failed', color: 'red' });
-    await adminSetPassword(admin, { target: 'made@example.org', newPassword: 'n', adminPassword: 'admin secret' });
+    await adminSetPassword(admin, {
+      target: 'made@example.org',
+      newPassword: 'new secret words',
+      adminPassword: 'wrong',
+    });
+    expect(admin.lastNotice()).toEqual({
+      title: 'Set password failed',
+      message: 'Your admin password is wrong',
+      color: 'red',
+    });
+    await adminSetPassword(admin, {
+      target: 'made@example.org',
+      newPassword: 'new secret words',
+      adminPassword: 'admin secret words',
+    });
     expect(admin.lastNotice()).toEqual({ title: 'Password set', message: 'made@example.org' });
     // The session stays: the panel applies no session-loss rule and changes nothing else.
     expect(admin.store.getState().user.user.loggedIn).toBe(true);

@@ -1,11 +1,14 @@
-/** Changing the account's address, confirmed by a code to the old and one to the new address. */
+/**
+ * Changing the account's address, confirmed by a code to the old and one to the new address,
+ * or by the password on a self-hosted server; logged in or not.
+ */
 import type { App } from '../app/context.ts';
 import { INITIAL_CHANGE_EMAIL_DIALOG, type ChangeEmailDialogState } from '../app/state.ts';
 import { notifyDone, notifyFailed } from './notify.ts';
 
 export const CHANGE_EMAIL_DIALOG_ID = 'change-email-dialog';
 
-type Field = 'email' | 'oldEmailCode' | 'newEmailCode';
+type Field = 'email' | 'oldEmailCode' | 'newEmailCode' | 'password';
 
 export function openChangeEmailDialog(app: App): void {
   app.store.update((s) => void (s.user.changeEmailDialog = { ...INITIAL_CHANGE_EMAIL_DIALOG, open: true }));
@@ -33,8 +36,9 @@ export function canSendChangeEmailCodes(dialog: ChangeEmailDialogState, oldEmail
   return dialog.email !== '' && oldEmail !== '' && !dialog.loading;
 }
 
-export function canChangeEmail(dialog: ChangeEmailDialogState, oldEmail: string): boolean {
-  return canSendChangeEmailCodes(dialog, oldEmail) && dialog.oldEmailCode !== '' && dialog.newEmailCode !== '';
+export function canChangeEmail(dialog: ChangeEmailDialogState, oldEmail: string, byPassword = false): boolean {
+  const proof = byPassword ? dialog.password !== '' : dialog.oldEmailCode !== '' && dialog.newEmailCode !== '';
+  return canSendChangeEmailCodes(dialog, oldEmail) && proof;
 }
 
 export async function sendChangeEmailCodes(app: App): Promise<void> {
@@ -58,14 +62,15 @@ export async function sendChangeEmailCodes(app: App): Promise<void> {
 
 /** The server knows the new address from the codes; this device stays logged in. */
 export async function changeEmail(app: App): Promise<void> {
-  const { user, changeEmailDialog: dialog } = app.store.getState().user;
-  if (!canChangeEmail(dialog, user.email)) return;
+  const { user, changeEmailDialog: dialog, deploymentMode } = app.store.getState().user;
+  const byPassword = deploymentMode === 'self-hosted';
+  if (!canChangeEmail(dialog, user.email, byPassword)) return;
   setLoading(app, true);
-  const result = await app.api.changeEmail({
-    old_email: user.email,
-    old_email_code: dialog.oldEmailCode,
-    new_email_code: dialog.newEmailCode,
-  });
+  const result = await app.api.changeEmail(
+    byPassword
+      ? { old_email: user.email, new_email: dialog.email, password: dialog.password }
+      : { old_email: user.email, old_email_code: dialog.oldEmailCode, new_email_code: dialog.newEmailCode },
+  );
   setLoading(app, false);
   if (!result.success) {
     notifyFailed(app, 'Failed to change email', result.error, 'changeEmail');

@@ -1,6 +1,6 @@
 /**
  * Deleting the server's notes (with a fresh key) or the whole account, each
- * confirmed by a code the server e-mails.
+ * confirmed by a code the server e-mails, or by the password on a self-hosted server.
  */
 import type { App } from '../app/context.ts';
 import {
@@ -26,12 +26,25 @@ function change(app: App, key: ConfirmDialogKey, patch: Partial<ConfirmCodeDialo
   app.store.update((s) => void Object.assign(s.user[key], patch));
 }
 
-/** Resets the dialog, opens it and has a code e-mailed; "Resend Code" runs it again. */
+const confirmsWithPassword = (app: App) => app.store.getState().user.deploymentMode === 'self-hosted';
+
+/** The confirmation the server expects, or nothing when it is not typed yet. */
+function confirmationOf(app: App, dialog: ConfirmCodeDialogState): { confirm: string } | { password: string } | null {
+  if (confirmsWithPassword(app)) return dialog.password === '' ? null : { password: dialog.password };
+  return dialog.code === '' ? null : { confirm: dialog.code };
+}
+
+/**
+ * Resets the dialog, opens it and has a code e-mailed; "Resend Code" runs it again.
+ * A self-hosted server sends no mail: the dialog asks for the password instead.
+ */
 async function openConfirmCodeDialog(app: App, key: ConfirmDialogKey): Promise<void> {
   if (!app.store.getState().user.user.loggedIn) return;
+  const byPassword = confirmsWithPassword(app);
   app.store.update((s) => {
-    s.user[key] = { open: true, code: '', codeLoading: true, deleteLoading: false };
+    s.user[key] = { open: true, code: '', password: '', codeLoading: !byPassword, deleteLoading: false };
   });
+  if (byPassword) return;
   const result = await app.api.sendConfirmCode();
   app.store.update((s) => {
     s.user[key].codeLoading = false;
@@ -43,8 +56,9 @@ async function openConfirmCodeDialog(app: App, key: ConfirmDialogKey): Promise<v
   else notifyFailed(app, 'Failed to send confirmation code', result.error, operation);
 }
 
-export function canConfirmDeletion(dialog: ConfirmCodeDialogState): boolean {
-  return dialog.code.length === CODE_LENGTH && !dialog.deleteLoading;
+export function canConfirmDeletion(dialog: ConfirmCodeDialogState, byPassword = false): boolean {
+  const typed = byPassword ? dialog.password !== '' : dialog.code.length === CODE_LENGTH;
+  return typed && !dialog.deleteLoading;
 }
 
 /** Closing is refused while a code is on its way or a deletion runs. */
@@ -65,16 +79,21 @@ export const closeDeleteAccountDialog = (app: App) =>
 
 export const setDeleteServerNotesCode = (app: App, code: string) => change(app, 'deleteServerNotesDialog', { code });
 export const setDeleteAccountCode = (app: App, code: string) => change(app, 'deleteAccountDialog', { code });
+export const setDeleteServerNotesPassword = (app: App, password: string) =>
+  change(app, 'deleteServerNotesDialog', { password });
+export const setDeleteAccountPassword = (app: App, password: string) =>
+  change(app, 'deleteAccountDialog', { password });
 
 /**
  * Deletes every record the server holds, then makes everything local dirty
  * under a fresh key, so the ordinary triggers upload it all again.
  */
 export async function deleteServerNotes(app: App): Promise<void> {
-  const { code, deleteLoading } = dialogOf(app, 'deleteServerNotesDialog');
-  if (code === '' || deleteLoading || !app.store.getState().user.user.loggedIn) return;
+  const dialog = dialogOf(app, 'deleteServerNotesDialog');
+  const confirmation = confirmationOf(app, dialog);
+  if (confirmation === null || dialog.deleteLoading || !app.store.getState().user.user.loggedIn) return;
   change(app, 'deleteServerNotesDialog', { deleteLoading: true });
-  const result = await app.api.deleteNotes({ confirm: code });
+  const result = await app.api.deleteNotes(confirmation);
   if (!result.success) {
     app.store.update((s) => {
       s.user.deleteServerNotesDialog.deleteLoading = false;
@@ -99,10 +118,11 @@ export async function deleteServerNotes(app: App): Promise<void> {
 
 /** Deletes the account on the server; the notes, labels and files stay on this device. */
 export async function deleteAccount(app: App): Promise<void> {
-  const { code, deleteLoading } = dialogOf(app, 'deleteAccountDialog');
-  if (code === '' || deleteLoading || !app.store.getState().user.user.loggedIn) return;
+  const dialog = dialogOf(app, 'deleteAccountDialog');
+  const confirmation = confirmationOf(app, dialog);
+  if (confirmation === null || dialog.deleteLoading || !app.store.getState().user.user.loggedIn) return;
   change(app, 'deleteAccountDialog', { deleteLoading: true });
-  const result = await app.api.deleteAccount({ confirm: code });
+  const result = await app.api.deleteAccount(confirmation);
   change(app, 'deleteAccountDialog', { deleteLoading: false });
   if (!result.success) {
     notifyFailed(app, 'Failed to delete account', result.error, 'deleteAccount');

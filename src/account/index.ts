@@ -5,4 +5,5 @@ export * from './keyDialog.ts';
 export * from './keyReplacement.ts';
 export * from './login.ts';
 export * from './logout.ts';
+export * from './password.ts';
 export * from './register.ts';

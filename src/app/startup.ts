@@ -4,6 +4,7 @@
  * of the client.
  */
 import type { App, Disposer } from './context.ts';
+import { restoreDeploymentMode } from './deploymentMode.ts';
 import { applyInitialPath, type InitialPathHost } from './initial-path.ts';
 import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
 import { installPageEffects } from './page-effects.ts';
@@ -219,6 +220,8 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   const reads: Promise<void>[] = [];
 
   reads.push(restoreUserAndSync(app));
+  // Which account commands and dialogs apply: remembered, then asked of the server.
+  reads.push(runLogged(app, 'Learning the account mode', () => restoreDeploymentMode(app)));
   disposers.push(startConnectionFallback(app));
   createLiveChannel(app);
   startBlobWorker(app);

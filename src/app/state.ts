@@ -3,7 +3,16 @@
  * Initial values are frozen constants so that resetting a dialog is one
  * assignment of its constant.
  */
-import type { ActiveLabel, FileMeta, Label, Note, SettingsOptions, SortOrder, UserRecord } from '../records/types.ts';
+import type {
+  ActiveLabel,
+  DeploymentMode,
+  FileMeta,
+  Label,
+  Note,
+  SettingsOptions,
+  SortOrder,
+  UserRecord,
+} from '../records/types.ts';
 import type { StorageFigure } from '../sync/protocol.ts';
 import type { OpenNote } from './notes/types.ts';
 
@@ -26,6 +35,8 @@ export interface LoginDialogState {
   open: boolean;
   email: string;
   code: string;
+  /** Asked for instead of a code on a self-hosted server. */
+  password: string;
   loading: boolean;
   status: 'email' | 'code';
 }
@@ -40,6 +51,8 @@ export interface EncryptionKeyDialogState {
 export interface ConfirmCodeDialogState {
   open: boolean;
   code: string;
+  /** Confirms instead of a code on a self-hosted server. */
+  password: string;
   codeLoading: boolean;
   deleteLoading: boolean;
 }
@@ -51,10 +64,14 @@ export interface ChangeEmailDialogState {
   status: 'email' | 'codes';
   oldEmailCode: string;
   newEmailCode: string;
+  /** Confirms instead of the codes on a self-hosted server. */
+  password: string;
 }
 
 export interface UserSlice {
   user: UserRecord;
+  /** What the server said at the last start that reached it; "central" until then. */
+  deploymentMode: DeploymentMode;
   /** Live channel state: null until known. */
   connected: boolean | null;
   registerDialog: RegisterDialogState;
@@ -64,6 +81,7 @@ export interface UserSlice {
   deleteAccountDialog: ConfirmCodeDialogState;
   imprintOpen: boolean;
   changeEmailDialog: ChangeEmailDialogState;
+  changePasswordOpen: boolean;
 }
 
 export const INITIAL_USER: Frozen<UserRecord> = frozen({
@@ -85,6 +103,7 @@ export const INITIAL_LOGIN_DIALOG: Frozen<LoginDialogState> = frozen({
   open: false,
   email: '',
   code: '',
+  password: '',
   loading: false,
   status: 'email',
 });
@@ -99,6 +118,7 @@ export const INITIAL_ENCRYPTION_KEY_DIALOG: Frozen<EncryptionKeyDialogState> = f
 export const INITIAL_DELETE_SERVER_NOTES_DIALOG: Frozen<ConfirmCodeDialogState> = frozen({
   open: false,
   code: '',
+  password: '',
   codeLoading: false,
   deleteLoading: false,
 });
@@ -106,6 +126,7 @@ export const INITIAL_DELETE_SERVER_NOTES_DIALOG: Frozen<ConfirmCodeDialogState> 
 export const INITIAL_DELETE_ACCOUNT_DIALOG: Frozen<ConfirmCodeDialogState> = frozen({
   open: false,
   code: '',
+  password: '',
   codeLoading: false,
   deleteLoading: false,
 });
@@ -117,6 +138,7 @@ export const INITIAL_CHANGE_EMAIL_DIALOG: Frozen<ChangeEmailDialogState> = froze
   status: 'email',
   oldEmailCode: '',
   newEmailCode: '',
+  password: '',
 });
 
 // notes slice
@@ -280,6 +302,7 @@ export function initialAppState(): AppState {
   return {
     user: {
       user: INITIAL_USER,
+      deploymentMode: 'central',
       connected: null,
       registerDialog: INITIAL_REGISTER_DIALOG,
       loginDialog: INITIAL_LOGIN_DIALOG,
@@ -288,6 +311,7 @@ export function initialAppState(): AppState {
       deleteAccountDialog: INITIAL_DELETE_ACCOUNT_DIALOG,
       imprintOpen: false,
       changeEmailDialog: INITIAL_CHANGE_EMAIL_DIALOG,
+      changePasswordOpen: false,
     },
     notes: {
       query: '',

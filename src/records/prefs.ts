@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { KeyValueStorage } from './keyValueStorage.ts';
 import type { SecretStore, Secrets } from './secretStore.ts';
-import type { ActiveLabel, SettingsOptions, SortOrder, UserRecord } from './types.ts';
+import type { ActiveLabel, DeploymentMode, SettingsOptions, SortOrder, UserRecord } from './types.ts';
 
 export const PREF_KEYS = {
   user: 'user',
@@ -10,6 +10,7 @@ export const PREF_KEYS = {
   openFileId: 'openFileId',
   activeLabel: 'activeLabelId',
   settingsOptions: 'settingsOptions',
+  deploymentMode: 'deploymentMode',
 } as const;
 
 export const settingsOptionsSchema = z.object({
@@ -45,6 +46,9 @@ export interface Prefs {
   writeActiveLabel(label: ActiveLabel): Promise<void>;
   readSettingsOptions(): Promise<SettingsOptions | undefined>;
   writeSettingsOptions(options: SettingsOptions): Promise<void>;
+  /** The server's mode as last learnt, for starts without network. */
+  readDeploymentMode(): Promise<DeploymentMode | undefined>;
+  writeDeploymentMode(mode: DeploymentMode): Promise<void>;
 }
 
 export interface PrefsDeps {
@@ -172,6 +176,17 @@ export function createPrefs({ storage, secrets }: PrefsDeps): Prefs {
     async writeSettingsOptions(options) {
       await defer();
       storage.setItem(PREF_KEYS.settingsOptions, JSON.stringify(settingsOptionsSchema.parse(options)));
+    },
+
+    async readDeploymentMode() {
+      await defer();
+      const value = storage.getItem(PREF_KEYS.deploymentMode);
+      return value === 'central' || value === 'self-hosted' ? value : undefined;
+    },
+
+    async writeDeploymentMode(mode) {
+      await defer();
+      storage.setItem(PREF_KEYS.deploymentMode, mode);
     },
   };
 }

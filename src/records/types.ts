@@ -65,6 +65,12 @@ export interface BlobRow {
 export type AnyRecord = Note | Label | FileMeta;
 
 /** Value of the label filter: a real label id or one of the three pseudo-labels. */
+/**
+ * How accounts work on the server: "central" registers with a captcha and logs in by
+ * e-mailed code; "self-hosted" has accounts made by an administrator and password login.
+ */
+export type DeploymentMode = 'central' | 'self-hosted';
+
 export type ActiveLabel = 'all' | 'unlabeled' | 'archived' | (string & {});
 
 export interface KeyTokenPair {

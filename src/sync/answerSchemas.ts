@@ -27,11 +27,16 @@ const encPutList = z
   .transform((puts) => puts.filter((put) => PUT_TYPES.includes(put.type)))
   .pipe(z.array(encPutSchema));
 
+const loginData = z.object({ jwt: z.string(), is_admin: z.boolean().default(false) });
+
 const storageFigure = z.object({ used: z.number(), limit: z.number() });
 
 /** The `data` of the endpoints whose answer callers read. */
 export const answerSchemas: { [P in EndpointPath]?: z.ZodType } = {
-  '/loginWithCode': z.object({ jwt: z.string() }),
+  '/config': z.object({ account_mode: z.enum(['email', 'admin']) }),
+  // An older server does not say; no one is an administrator then.
+  '/loginWithCode': loginData,
+  '/loginWithPassword': loginData,
   '/syncNotes': z.object({ puts: encPutList, conflicts: encPutList, synced_to: z.number() }),
   '/storageUsage': z.object({ files: storageFigure, notes: storageFigure }),
   '/getPresignedUrls': z.object({

@@ -82,6 +82,9 @@ export function createApiRequest(origin = '', fetchImpl: FetchLike = (input, ini
 }
 
 const METHODS: { [P in EndpointPath]: Endpoints[P]['method'] } = {
+  '/config': 'GET',
+  '/loginWithPassword': 'POST',
+  '/changePassword': 'POST',
   '/registerEmail': 'POST',
   '/sendLoginCode': 'POST',
   '/loginWithCode': 'POST',
@@ -122,6 +125,11 @@ export function createApi(origin = '', fetchImpl?: FetchLike) {
 
   return {
     request,
+    config: (signal?: AbortSignal) => call('/config', undefined, signal),
+    loginWithPassword: (body: RequestBody<'/loginWithPassword'>, signal?: AbortSignal) =>
+      call('/loginWithPassword', body, signal),
+    changePassword: (body: RequestBody<'/changePassword'>, signal?: AbortSignal) =>
+      call('/changePassword', body, signal),
     registerEmail: (body: RequestBody<'/registerEmail'>, signal?: AbortSignal) => call('/registerEmail', body, signal),
     sendLoginCode: (body: RequestBody<'/sendLoginCode'>, signal?: AbortSignal) => call('/sendLoginCode', body, signal),
     loginWithCode: (body: RequestBody<'/loginWithCode'>, signal?: AbortSignal) => call('/loginWithCode', body, signal),

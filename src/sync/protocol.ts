@@ -39,11 +39,23 @@ export interface StorageFigure {
   limit: number;
 }
 
+/** The server's way of making accounts and logging in: e-mailed codes, or passwords set by an administrator. */
+export type AccountMode = 'email' | 'admin';
+
+/** What a login answers. */
+export interface LoginData {
+  jwt: string;
+  is_admin: boolean;
+}
+
 /** Request body and answer `data` of each endpoint under `/api`. */
 export interface Endpoints {
+  '/config': { method: 'GET'; body: undefined; data: { account_mode: AccountMode } };
   '/registerEmail': { method: 'POST'; body: { email: string; captcha_token: string }; data: unknown };
   '/sendLoginCode': { method: 'POST'; body: { email: string }; data: unknown };
-  '/loginWithCode': { method: 'POST'; body: { email: string; login_code: string }; data: { jwt: string } };
+  '/loginWithCode': { method: 'POST'; body: { email: string; login_code: string }; data: LoginData };
+  '/loginWithPassword': { method: 'POST'; body: { email: string; password: string }; data: LoginData };
+  '/changePassword': { method: 'POST'; body: { old_password: string; new_password: string }; data: unknown };
   '/adminCreateUser': { method: 'POST'; body: { username: string; password: string }; data: unknown };
   '/adminSetPassword': {
     method: 'POST';
@@ -55,15 +67,19 @@ export interface Endpoints {
     body: { last_synced_to: number; sync_token: string; puts: EncPut[] };
     data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
   };
-  '/deleteNotes': { method: 'POST'; body: { confirm: string }; data: unknown };
-  '/deleteAccount': { method: 'POST'; body: { confirm: string }; data: unknown };
+  /** The e-mailed code, or the password in admin mode. */
+  '/deleteNotes': { method: 'POST'; body: { confirm: string } | { password: string }; data: unknown };
+  '/deleteAccount': { method: 'POST'; body: { confirm: string } | { password: string }; data: unknown };
   '/sendConfirmCode': { method: 'POST'; body: undefined; data: unknown };
   '/logout': { method: 'POST'; body: undefined; data: unknown };
   '/removeAllSessions': { method: 'POST'; body: undefined; data: unknown };
   '/sendChangeEmailCodes': { method: 'POST'; body: { new_email: string; old_email: string }; data: unknown };
+  /** Proven by both codes, or by the password in admin mode; a session is not needed. */
   '/changeEmail': {
     method: 'POST';
-    body: { old_email: string; old_email_code: string; new_email_code: string };
+    body:
+      | { old_email: string; old_email_code: string; new_email_code: string }
+      | { old_email: string; new_email: string; password: string };
     data: unknown;
   };
   '/storageUsage': { method: 'GET'; body: undefined; data: { files: StorageFigure; notes: StorageFigure } };

@@ -44,7 +44,31 @@ describe('offeredCommands', () => {
       ['importEncryptionKey', 'generateNewEncryptionKeyAndResync'],
       ['register', 'login'],
     ],
-    ['an admin in the central deployment', { loggedIn: true, isAdmin: true }, ['logout'], ['adminPanel']],
+    [
+      'an admin in the central deployment',
+      { loggedIn: true, isAdmin: true },
+      ['logout'],
+      ['adminPanel', 'changePassword'],
+    ],
+    [
+      'logged out from a self-hosted server',
+      { mode: 'self-hosted', email: 'a@b.c' },
+      ['login', 'changeEmail'],
+      ['register', 'changePassword', 'adminPanel'],
+    ],
+    [
+      'a user of a self-hosted server',
+      { mode: 'self-hosted', loggedIn: true },
+      ['changePassword', 'deleteAccount'],
+      ['register', 'login', 'adminPanel'],
+    ],
+    [
+      'an admin of a self-hosted server',
+      { mode: 'self-hosted', loggedIn: true, isAdmin: true },
+      ['adminPanel', 'changePassword'],
+      [],
+    ],
+    ['an admin logged out of a self-hosted server', { mode: 'self-hosted', isAdmin: true }, ['login'], ['adminPanel']],
     ['the view "archived"', { activeLabel: 'archived' }, ['select-all', 'select-unlabeled'], ['select-archived']],
     ['the view "unlabeled"', { activeLabel: 'unlabeled' }, ['select-all', 'select-archived'], ['select-unlabeled']],
     ['a label view', { activeLabel: 'label-1' }, ['select-all', 'select-unlabeled', 'select-archived'], []],
@@ -78,7 +102,7 @@ describe('offeredCommands', () => {
 describe('selectOfferedCommands', () => {
   it('builds a new table only when one of its inputs changes', () => {
     const store = createAppStore();
-    const select = selectOfferedCommands('central');
+    const select = selectOfferedCommands();
     const first = select(store.getState());
     store.update((s) => void (s.notes.query = 'unrelated'));
     expect(select(store.getState())).toBe(first);
@@ -88,5 +112,7 @@ describe('selectOfferedCommands', () => {
     expect(second.map((c) => c.id)).toContain('select-all');
     store.update((s) => void (s.user.user = { ...s.user.user, email: 'a@b.c' }));
     expect(select(store.getState()).map((c) => c.id)).toContain('changeEmail');
+    store.update((s) => void (s.user.deploymentMode = 'self-hosted'));
+    expect(select(store.getState()).map((c) => c.id)).not.toContain('register');
   });
 });

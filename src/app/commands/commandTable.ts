@@ -3,11 +3,11 @@
  * whether each is offered. The table is pure: it names commands and
  * shortcuts; what a command does is bound elsewhere (see `registry.ts`).
  */
-import type { ActiveLabel, UserRecord } from '../../records/types.ts';
+import type { ActiveLabel, DeploymentMode, UserRecord } from '../../records/types.ts';
 import type { AppState } from '../state.ts';
 import { derive } from '../store.ts';
 
-export type DeploymentMode = 'central';
+export type { DeploymentMode };
 
 export const COMMAND_IDS = [
   'toggleColorScheme',
@@ -34,6 +34,7 @@ export const COMMAND_IDS = [
   'keepImportNotes',
   'logout',
   'logoutAllDevices',
+  'changePassword',
   'adminPanel',
   'generateNewEncryptionKeyAndResync',
   'changeEmail',
@@ -72,6 +73,7 @@ const always = (): boolean => true;
 const loggedIn = (i: CommandInputs): boolean => i.loggedIn;
 const loggedOut = (i: CommandInputs): boolean => !i.loggedIn;
 const loggedInWithKey = (i: CommandInputs): boolean => i.loggedIn && i.keyHeld;
+const selfHosted = (i: CommandInputs): boolean => i.mode === 'self-hosted';
 
 const ROWS: readonly CommandRow[] = [
   { id: 'toggleColorScheme', label: 'Toggle Dark Mode', shortcut: 'alt+shift+d', offered: always },
@@ -95,7 +97,8 @@ const ROWS: readonly CommandRow[] = [
     shortcut: 'alt+shift+h',
     offered: (i) => i.activeLabel !== 'archived',
   },
-  { id: 'register', label: 'Register', offered: loggedOut },
+  // A self-hosted server makes accounts in its admin panel only.
+  { id: 'register', label: 'Register', offered: (i) => loggedOut(i) && !selfHosted(i) },
   { id: 'login', label: 'Login', offered: loggedOut },
   { id: 'agb', label: 'Allgemeine Geschäftsbedingungen (AGB)', offered: always },
   { id: 'datenschutz', label: 'Datenschutzerklärung', offered: always },
@@ -117,8 +120,9 @@ const ROWS: readonly CommandRow[] = [
   { id: 'keepImportNotes', label: 'Import notes from Keep', offered: always },
   { id: 'logout', label: 'Logout', offered: loggedIn },
   { id: 'logoutAllDevices', label: 'Logout from all devices', offered: loggedIn },
-  // The central deployment has no admin panel, admins included.
-  { id: 'adminPanel', label: 'Admin Panel', offered: (i) => i.mode !== 'central' && i.isAdmin },
+  { id: 'changePassword', label: 'Change Password', offered: (i) => loggedIn(i) && selfHosted(i) },
+  // The central deployment has no admin panel, admins included; logged out, its calls cannot succeed.
+  { id: 'adminPanel', label: 'Admin Panel', offered: (i) => selfHosted(i) && i.isAdmin && i.loggedIn },
   {
     id: 'generateNewEncryptionKeyAndResync',
     label: 'Generate new Encryption-Key and resync notes',
@@ -154,16 +158,17 @@ export function commandInputs(user: UserRecord, activeLabel: ActiveLabel, mode: 
  * A memoised selection of the offered commands: a new list only when one of
  * its inputs changes, so views and shortcut bindings rebuild only then.
  */
-export function selectOfferedCommands(mode: DeploymentMode): (state: AppState) => Command[] {
+export function selectOfferedCommands(): (state: AppState) => Command[] {
   return derive(
     [
+      (s: AppState) => s.user.deploymentMode,
       (s: AppState) => s.user.user.loggedIn,
       (s: AppState) => s.user.user.keyTokenPair !== null,
       (s: AppState) => s.user.user.isAdmin,
       (s: AppState) => s.user.user.email,
       (s: AppState) => s.labels.activeLabel,
     ] as const,
-    (loggedInNow, keyHeld, isAdmin, email, activeLabel) =>
+    (mode, loggedInNow, keyHeld, isAdmin, email, activeLabel) =>
       offeredCommands({ loggedIn: loggedInNow, keyHeld, isAdmin, email, activeLabel, mode }),
   );
 }

@@ -4,6 +4,7 @@ import {
   logout,
   openAdminPanel,
   openChangeEmailDialog,
+  openChangePasswordDialog,
   openDeleteAccountDialog,
   openDeleteServerNotesDialog,
   openEncryptionKeyDialog,
@@ -15,6 +16,7 @@ import type { App } from '../../app/context.ts';
 import { useApp } from '../AppProvider.tsx';
 import { AdminPanel } from './AdminPanel.tsx';
 import { ChangeEmailDialog } from './ChangeEmailDialog.tsx';
+import { ChangePasswordDialog } from './ChangePasswordDialog.tsx';
 import { DeleteDialogs } from './DeleteDialogs.tsx';
 import { EncryptionKeyDialog } from './EncryptionKeyDialog.tsx';
 import { LoginDialog } from './LoginDialog.tsx';
@@ -29,6 +31,7 @@ export function accountCommandActions(app: App): CommandActions {
     importEncryptionKey: () => openEncryptionKeyDialog(app, 'update'),
     logout: () => logout(app),
     logoutAllDevices: () => confirmLogoutAllDevices(app),
+    changePassword: () => openChangePasswordDialog(app),
     adminPanel: () => openAdminPanel(app),
     generateNewEncryptionKeyAndResync: () => openDeleteServerNotesDialog(app),
     changeEmail: () => openChangeEmailDialog(app),
@@ -47,6 +50,7 @@ export function AccountDialogs() {
       <EncryptionKeyDialog />
       <DeleteDialogs />
       <ChangeEmailDialog />
+      <ChangePasswordDialog />
       <AdminPanel />
     </>
   );

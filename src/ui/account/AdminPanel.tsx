@@ -7,6 +7,7 @@ import {
   canCreateUser,
   canSetPassword,
   closeAdminPanel,
+  PASSWORD_MIN_LENGTH,
   type NewUser,
   type PasswordChange,
 } from '../../account/index.ts';
@@ -44,6 +45,7 @@ function AdminSections() {
       />
       <PasswordInput
         label="Initial password"
+        description={`At least ${PASSWORD_MIN_LENGTH} characters`}
         value={user.password}
         onChange={(e) => setUser({ ...user, password: e.currentTarget.value })}
       />
@@ -64,6 +66,7 @@ function AdminSections() {
       />
       <PasswordInput
         label="New password"
+        description={`At least ${PASSWORD_MIN_LENGTH} characters`}
         value={change.newPassword}
         onChange={(e) => setChange({ ...change, newPassword: e.currentTarget.value })}
       />

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Button, Modal, Stack, TextInput } from '@mantine/core';
+import { Button, Modal, PasswordInput, Stack, TextInput } from '@mantine/core';
 import {
   canChangeEmail,
   canSendChangeEmailCodes,
@@ -20,12 +20,37 @@ export function ChangeEmailDialog() {
   const app = useApp();
   const dialog = useSelect((s) => s.user.changeEmailDialog);
   const oldEmail = useSelect((s) => s.user.user.email);
+  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
   const close = useCallback(() => closeChangeEmailDialog(app), [app]);
   useDialogBinding(CHANGE_EMAIL_DIALOG_ID, dialog.open, close);
 
   return (
     <Modal opened={dialog.open} onClose={close} title="Change Email" data-dialog-id={CHANGE_EMAIL_DIALOG_ID}>
-      {dialog.status === 'email' ? (
+      {byPassword ? (
+        // A self-hosted server mails no codes; the account's password confirms the change.
+        <Stack>
+          <TextInput label="Old Email" value={oldEmail} disabled readOnly />
+          <TextInput
+            label="New Email"
+            type="email"
+            value={dialog.email}
+            onChange={(e) => setChangeEmailField(app, 'email', e.currentTarget.value)}
+          />
+          <PasswordInput
+            label="Password"
+            value={dialog.password}
+            autoComplete="current-password"
+            onChange={(e) => setChangeEmailField(app, 'password', e.currentTarget.value)}
+          />
+          <Button
+            loading={dialog.loading}
+            disabled={!canChangeEmail(dialog, oldEmail, true)}
+            onClick={() => runLogged(app, 'Changing the address', () => changeEmail(app))}
+          >
+            Change Email
+          </Button>
+        </Stack>
+      ) : dialog.status === 'email' ? (
         <Stack>
           <TextInput label="Old Email" value={oldEmail} disabled readOnly />
           <TextInput

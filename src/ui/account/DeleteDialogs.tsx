@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Stack, TextInput } from '@mantine/core';
+import { Button, Group, Modal, PasswordInput, Stack, TextInput } from '@mantine/core';
 import {
   canConfirmDeletion,
   closeDeleteAccountDialog,
@@ -8,7 +8,9 @@ import {
   openDeleteAccountDialog,
   openDeleteServerNotesDialog,
   setDeleteAccountCode,
+  setDeleteAccountPassword,
   setDeleteServerNotesCode,
+  setDeleteServerNotesPassword,
 } from '../../account/index.ts';
 import type { App } from '../../app/context.ts';
 import type { ConfirmCodeDialogState } from '../../app/state.ts';
@@ -24,6 +26,7 @@ interface Flow {
     user: { deleteServerNotesDialog: ConfirmCodeDialogState; deleteAccountDialog: ConfirmCodeDialogState };
   }) => ConfirmCodeDialogState;
   setCode(app: App, code: string): void;
+  setPassword(app: App, password: string): void;
   resend(app: App): Promise<void>;
   confirm(app: App): Promise<void>;
   close(app: App): boolean;
@@ -36,6 +39,7 @@ const FLOWS: Flow[] = [
     action: 'Delete Server Notes and generate new crypto key',
     select: (s) => s.user.deleteServerNotesDialog,
     setCode: setDeleteServerNotesCode,
+    setPassword: setDeleteServerNotesPassword,
     resend: openDeleteServerNotesDialog,
     confirm: deleteServerNotes,
     close: closeDeleteServerNotesDialog,
@@ -46,6 +50,7 @@ const FLOWS: Flow[] = [
     action: 'Delete Account',
     select: (s) => s.user.deleteAccountDialog,
     setCode: setDeleteAccountCode,
+    setPassword: setDeleteAccountPassword,
     resend: openDeleteAccountDialog,
     confirm: deleteAccount,
     close: closeDeleteAccountDialog,
@@ -56,6 +61,8 @@ const FLOWS: Flow[] = [
 function ConfirmCodeDialog({ flow }: { flow: Flow }) {
   const app = useApp();
   const dialog = useSelect(flow.select);
+  // A self-hosted server mails no codes; the account's password confirms instead.
+  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
   const busy = dialog.codeLoading || dialog.deleteLoading;
   return (
     <Modal
@@ -68,30 +75,43 @@ function ConfirmCodeDialog({ flow }: { flow: Flow }) {
       data-dialog-id={flow.id}
     >
       <Stack>
-        <TextInput
-          label="Confirmation Code"
-          placeholder="Enter the 6-digit code sent to your email"
-          value={dialog.code}
-          disabled={busy}
-          autoComplete="one-time-code"
-          onChange={(e) => flow.setCode(app, e.currentTarget.value)}
-        />
+        {byPassword ? (
+          <PasswordInput
+            label="Password"
+            placeholder="Enter your password to confirm"
+            value={dialog.password}
+            disabled={busy}
+            autoComplete="current-password"
+            onChange={(e) => flow.setPassword(app, e.currentTarget.value)}
+          />
+        ) : (
+          <TextInput
+            label="Confirmation Code"
+            placeholder="Enter the 6-digit code sent to your email"
+            value={dialog.code}
+            disabled={busy}
+            autoComplete="one-time-code"
+            onChange={(e) => flow.setCode(app, e.currentTarget.value)}
+          />
+        )}
         <Group grow>
           <Button
             color="red"
-            disabled={!canConfirmDeletion(dialog)}
+            disabled={!canConfirmDeletion(dialog, byPassword)}
             loading={dialog.deleteLoading}
             onClick={() => runLogged(app, flow.title, () => flow.confirm(app))}
           >
             {flow.action}
           </Button>
-          <Button
-            variant="light"
-            loading={dialog.codeLoading}
-            onClick={() => runLogged(app, 'Resend Code', () => flow.resend(app))}
-          >
-            Resend Code
-          </Button>
+          {!byPassword && (
+            <Button
+              variant="light"
+              loading={dialog.codeLoading}
+              onClick={() => runLogged(app, 'Resend Code', () => flow.resend(app))}
+            >
+              Resend Code
+            </Button>
+          )}
         </Group>
       </Stack>
     </Modal>

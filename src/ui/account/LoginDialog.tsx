@@ -1,14 +1,17 @@
 import { useCallback } from 'react';
-import { Button, Modal, Stack, TextInput } from '@mantine/core';
+import { Button, Modal, PasswordInput, Stack, TextInput } from '@mantine/core';
 import {
   canLogin,
+  canLoginWithPassword,
   canRequestLoginCode,
   closeLoginDialog,
   LOGIN_DIALOG_ID,
   loginWithCode,
+  loginWithPassword,
   requestLoginCode,
   setLoginCode,
   setLoginEmail,
+  setLoginPassword,
   toggleLoginStatus,
 } from '../../account/index.ts';
 import { useApp } from '../AppProvider.tsx';
@@ -20,6 +23,7 @@ import { SwitchPrompt } from './SwitchPrompt.tsx';
 export function LoginDialog() {
   const app = useApp();
   const dialog = useSelect((s) => s.user.loginDialog);
+  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
   const close = useCallback(() => closeLoginDialog(app), [app]);
   useDialogBinding(LOGIN_DIALOG_ID, dialog.open, close);
 
@@ -28,6 +32,9 @@ export function LoginDialog() {
   };
   const login = () => {
     if (canLogin(dialog)) runLogged(app, 'Login', () => loginWithCode(app));
+  };
+  const loginByPassword = () => {
+    if (canLoginWithPassword(dialog)) runLogged(app, 'Login', () => loginWithPassword(app));
   };
   const onEnter = (action: () => void) => (e: React.KeyboardEvent) => {
     if (e.key === 'Enter') action();
@@ -41,9 +48,25 @@ export function LoginDialog() {
           type="email"
           value={dialog.email}
           onChange={(e) => setLoginEmail(app, e.currentTarget.value)}
-          onKeyDown={dialog.status === 'email' ? onEnter(requestCode) : undefined}
+          onKeyDown={
+            byPassword ? onEnter(loginByPassword) : dialog.status === 'email' ? onEnter(requestCode) : undefined
+          }
         />
-        {dialog.status === 'email' ? (
+        {byPassword ? (
+          // A self-hosted server mails nothing: its administrator gave the password.
+          <>
+            <PasswordInput
+              label="Password"
+              value={dialog.password}
+              autoComplete="current-password"
+              onChange={(e) => setLoginPassword(app, e.currentTarget.value)}
+              onKeyDown={onEnter(loginByPassword)}
+            />
+            <Button onClick={loginByPassword} disabled={!canLoginWithPassword(dialog)} loading={dialog.loading}>
+              Login
+            </Button>
+          </>
+        ) : dialog.status === 'email' ? (
           <>
             <Button onClick={requestCode} disabled={!canRequestLoginCode(dialog)} loading={dialog.loading}>
               Request login code

@@ -5,7 +5,6 @@ import {
   selectOfferedCommands,
   type RunnableCommand,
 } from '../../app/commands/index.ts';
-import { config } from '../../config.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useSelect } from '../useSelect.ts';
 import { reportingFailures } from './notifyNotice.ts';
@@ -18,7 +17,7 @@ import { reportingFailures } from './notifyNotice.ts';
 export function useRunnableCommands(): RunnableCommand[] {
   const app = useApp();
   const registry = commandRegistry(app);
-  const [select] = useState(() => selectOfferedCommands(config.mode));
+  const [select] = useState(() => selectOfferedCommands());
   const offered = useSelect(select);
   const actions = useSyncExternalStore(registry.subscribe, registry.actions);
   return useMemo(
