@@ -342,6 +342,31 @@ describe('accounts and keys in Chromium', () => {
     expect((await storedNotes(first)).map((n) => n.title).sort()).toEqual(['Alpha', 'Beta']);
   });
 
+  it('changes the address while logged out, with the codes mailed to both addresses', async () => {
+    const email = 'before@example.org';
+    const next = 'after@example.org';
+    const page = await device();
+    // Registered but never logged in: the address is known, there is no session.
+    await register(page, email);
+    await page.keyboard.press('Escape');
+    await dialog(page, 'login-dialog').waitFor({ state: 'hidden' });
+
+    await runCommand(page, 'Change Email');
+    const d = dialog(page, 'change-email-dialog');
+    await d.getByRole('textbox', { name: 'New Email' }).fill(next);
+    const [seenOld, seenNew] = [mailCount(server, email), mailCount(server, next)];
+    await d.getByRole('button', { name: 'Send Change Email Codes' }).click();
+    await notification(page, 'Confirmation code sent');
+    await d.getByRole('textbox', { name: `Code sent to ${email}` }).fill(await mailedCode(server, email, seenOld));
+    await d.getByRole('textbox', { name: `Code sent to ${next}` }).fill(await mailedCode(server, next, seenNew));
+    await d.getByRole('button', { name: 'Change Email' }).click();
+    await notification(page, 'Email changed');
+    await d.waitFor({ state: 'hidden' });
+
+    await login(page, server, next);
+    await closeKeyDialog(page);
+  });
+
   it('scans the key shown as a QR code on a device without a key and saves it', async () => {
     const email = 'scanner@example.org';
     const first = await device();
