@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { blockingViolations } from './helpers/axe.ts';
 import { closeNote, createNote, typeText, typeTitle } from './helpers/notes.ts';
 import {
   dialog,
@@ -16,18 +16,6 @@ import {
 } from './journeys/devices.ts';
 
 const EMAIL = 'axe@example.org';
-
-/** Violations a person relying on a screen reader or the keyboard would be stopped by, one line each. */
-async function blockingViolations(page: Page): Promise<string[]> {
-  // Colours are only measurable once the opening transitions have ended.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')}`));
-}
 
 async function closeDialog(page: Page, id: string): Promise<void> {
   await page.keyboard.press('Escape');

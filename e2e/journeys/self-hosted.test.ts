@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from '../harness.ts';
+import { blockingViolations } from '../helpers/axe.ts';
 import { closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
 import { dialog, generateKey, notification, openDevice, runCommand, statusBar } from './devices.ts';
 
@@ -63,6 +64,11 @@ describe('a self-hosted server without e-mail', () => {
     await expect.poll(() => paletteCommands(admin.page)).not.toContain('Register');
     expect(await paletteCommands(admin.page)).not.toContain('Admin Panel');
 
+    const found: Record<string, string[]> = {};
+    await runCommand(admin.page, 'Login');
+    await dialog(admin.page, 'login-dialog').getByLabel('Password', { exact: true }).waitFor();
+    found['login'] = await blockingViolations(admin.page);
+    await admin.page.keyboard.press('Escape');
     await logInWithPassword(admin.page, ADMIN, firstPassword);
     await notification(admin.page, 'Success');
     // The administrator keeps no notes here; the key dialog that a first login offers is put aside.
@@ -70,8 +76,17 @@ describe('a self-hosted server without e-mail', () => {
     await admin.page.keyboard.press('Escape');
     await dialog(admin.page, 'encryption-key-dialog').getByRole('textbox').waitFor({ state: 'hidden' });
 
+    await runCommand(admin.page, 'Change Password');
+    await dialog(admin.page, 'change-password-dialog').getByLabel('Current password').waitFor();
+    found['change password'] = await blockingViolations(admin.page);
+    await admin.page.keyboard.press('Escape');
+    await dialog(admin.page, 'change-password-dialog').getByLabel('Current password').waitFor({ state: 'hidden' });
+
     await runCommand(admin.page, 'Admin Panel');
     const panel = dialog(admin.page, 'admin-dialog');
+    await panel.getByRole('textbox', { name: 'New username' }).waitFor();
+    found['admin panel'] = await blockingViolations(admin.page);
+    expect(found).toEqual({ login: [], 'change password': [], 'admin panel': [] });
     await panel.getByRole('textbox', { name: 'New username' }).fill(MEMBER);
     await panel.getByLabel('Initial password').fill('kim starts with this');
     await panel.getByRole('button', { name: 'Create user' }).click();

@@ -7,11 +7,11 @@ import {
   canCreateUser,
   canSetPassword,
   closeAdminPanel,
-  PASSWORD_MIN_LENGTH,
   type NewUser,
   type PasswordChange,
 } from '../../account/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { NEW_PASSWORD_HINT } from './passwordHint.ts';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
 
@@ -45,7 +45,7 @@ function AdminSections() {
       />
       <PasswordInput
         label="Initial password"
-        description={`At least ${PASSWORD_MIN_LENGTH} characters`}
+        {...NEW_PASSWORD_HINT}
         value={user.password}
         onChange={(e) => setUser({ ...user, password: e.currentTarget.value })}
       />
@@ -66,7 +66,7 @@ function AdminSections() {
       />
       <PasswordInput
         label="New password"
-        description={`At least ${PASSWORD_MIN_LENGTH} characters`}
+        {...NEW_PASSWORD_HINT}
         value={change.newPassword}
         onChange={(e) => setChange({ ...change, newPassword: e.currentTarget.value })}
       />

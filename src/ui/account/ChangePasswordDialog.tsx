@@ -5,10 +5,10 @@ import {
   canChangeOwnPassword,
   changeOwnPassword,
   closeChangePasswordDialog,
-  PASSWORD_MIN_LENGTH,
   type OwnPasswordChange,
 } from '../../account/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { NEW_PASSWORD_HINT } from './passwordHint.ts';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
 import { runLogged } from './runLogged.ts';
@@ -34,7 +34,7 @@ function PasswordFields() {
       />
       <PasswordInput
         label="New password"
-        description={`At least ${PASSWORD_MIN_LENGTH} characters`}
+        {...NEW_PASSWORD_HINT}
         autoComplete="new-password"
         value={change.next}
         onChange={(e) => setChange({ ...change, next: e.currentTarget.value })}
