@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account.ts';
 import { accountModeGuard } from './routes/accountMode.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
+import { changeEmailRoutes } from './routes/changeEmail.ts';
 import { fileRoutes } from './routes/files.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { syncRoutes } from './routes/sync.ts';
@@ -142,6 +143,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
       api.addHook('onRequest', accountModeGuard(config.accountMode, '/api'));
       await api.register(authRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(changeEmailRoutes(deps));
       await api.register(syncRoutes(deps));
       await api.register(fileRoutes(deps));
       await api.register(adminRoutes(deps));
