@@ -23,7 +23,10 @@ export function authRoutes(deps: AppDeps) {
     const { perAddress, perClient } = deps.config.rateLimit;
 
     // Read at every start, and kept by the client for starts without network.
-    app.get('/config', async () => ok({ account_mode: deps.config.accountMode }));
+    app.get('/config', async (_req, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      return ok({ account_mode: deps.config.accountMode });
+    });
 
     app.get('/captchaChallenge', async (_req, reply) => {
       // The widget reads the challenge itself, so it is not wrapped in a result.
