@@ -3,6 +3,7 @@
  * or by the password on a self-hosted server; logged in or not.
  */
 import type { App } from '../app/context.ts';
+import { isSelfHosted } from '../app/deploymentMode.ts';
 import { INITIAL_CHANGE_EMAIL_DIALOG, type ChangeEmailDialogState } from '../app/state.ts';
 import { notifyDone, notifyFailed } from './notify.ts';
 
@@ -62,8 +63,9 @@ export async function sendChangeEmailCodes(app: App): Promise<void> {
 
 /** The server knows the new address from the codes; this device stays logged in. */
 export async function changeEmail(app: App): Promise<void> {
-  const { user, changeEmailDialog: dialog, deploymentMode } = app.store.getState().user;
-  const byPassword = deploymentMode === 'self-hosted';
+  const state = app.store.getState();
+  const { user, changeEmailDialog: dialog } = state.user;
+  const byPassword = isSelfHosted(state);
   if (!canChangeEmail(dialog, user.email, byPassword)) return;
   setLoading(app, true);
   const result = await app.api.changeEmail(

@@ -3,6 +3,7 @@
  * confirmed by a code the server e-mails, or by the password on a self-hosted server.
  */
 import type { App } from '../app/context.ts';
+import { isSelfHosted } from '../app/deploymentMode.ts';
 import {
   INITIAL_DELETE_ACCOUNT_DIALOG,
   INITIAL_DELETE_SERVER_NOTES_DIALOG,
@@ -26,11 +27,9 @@ function change(app: App, key: ConfirmDialogKey, patch: Partial<ConfirmCodeDialo
   app.store.update((s) => void Object.assign(s.user[key], patch));
 }
 
-const confirmsWithPassword = (app: App) => app.store.getState().user.deploymentMode === 'self-hosted';
-
 /** The confirmation the server expects, or nothing when it is not typed yet. */
 function confirmationOf(app: App, dialog: ConfirmCodeDialogState): { confirm: string } | { password: string } | null {
-  if (confirmsWithPassword(app)) return dialog.password === '' ? null : { password: dialog.password };
+  if (isSelfHosted(app.store.getState())) return dialog.password === '' ? null : { password: dialog.password };
   return dialog.code === '' ? null : { confirm: dialog.code };
 }
 
@@ -40,7 +39,7 @@ function confirmationOf(app: App, dialog: ConfirmCodeDialogState): { confirm: st
  */
 async function openConfirmCodeDialog(app: App, key: ConfirmDialogKey): Promise<void> {
   if (!app.store.getState().user.user.loggedIn) return;
-  const byPassword = confirmsWithPassword(app);
+  const byPassword = isSelfHosted(app.store.getState());
   app.store.update((s) => {
     s.user[key] = { open: true, code: '', password: '', codeLoading: !byPassword, deleteLoading: false };
   });

@@ -5,6 +5,10 @@
 import type { DeploymentMode } from '../records/types.ts';
 import type { AccountMode } from '../sync/protocol.ts';
 import type { App } from './context.ts';
+import type { AppState } from './state.ts';
+
+/** A self-hosted server sends no mail: passwords stand in for every mailed code. */
+export const isSelfHosted = (s: AppState): boolean => s.user.deploymentMode === 'self-hosted';
 
 export const modeOfServer = (mode: AccountMode): DeploymentMode => (mode === 'admin' ? 'self-hosted' : 'central');
 

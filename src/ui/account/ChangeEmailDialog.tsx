@@ -10,6 +10,7 @@ import {
   setChangeEmailField,
   toggleChangeEmailStatus,
 } from '../../account/index.ts';
+import { isSelfHosted } from '../../app/deploymentMode.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
@@ -20,7 +21,7 @@ export function ChangeEmailDialog() {
   const app = useApp();
   const dialog = useSelect((s) => s.user.changeEmailDialog);
   const oldEmail = useSelect((s) => s.user.user.email);
-  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
+  const byPassword = useSelect(isSelfHosted);
   const close = useCallback(() => closeChangeEmailDialog(app), [app]);
   useDialogBinding(CHANGE_EMAIL_DIALOG_ID, dialog.open, close);
 

@@ -14,6 +14,7 @@ import {
 } from '../../account/index.ts';
 import type { App } from '../../app/context.ts';
 import type { ConfirmCodeDialogState } from '../../app/state.ts';
+import { isSelfHosted } from '../../app/deploymentMode.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useSelect } from '../useSelect.ts';
 import { runLogged } from './runLogged.ts';
@@ -62,7 +63,7 @@ function ConfirmCodeDialog({ flow }: { flow: Flow }) {
   const app = useApp();
   const dialog = useSelect(flow.select);
   // A self-hosted server mails no codes; the account's password confirms instead.
-  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
+  const byPassword = useSelect(isSelfHosted);
   const busy = dialog.codeLoading || dialog.deleteLoading;
   return (
     <Modal

@@ -14,6 +14,7 @@ import {
   setLoginPassword,
   toggleLoginStatus,
 } from '../../account/index.ts';
+import { isSelfHosted } from '../../app/deploymentMode.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
@@ -23,7 +24,7 @@ import { SwitchPrompt } from './SwitchPrompt.tsx';
 export function LoginDialog() {
   const app = useApp();
   const dialog = useSelect((s) => s.user.loginDialog);
-  const byPassword = useSelect((s) => s.user.deploymentMode === 'self-hosted');
+  const byPassword = useSelect(isSelfHosted);
   const close = useCallback(() => closeLoginDialog(app), [app]);
   useDialogBinding(LOGIN_DIALOG_ID, dialog.open, close);
 
