@@ -228,8 +228,8 @@ describe('changing the address', () => {
       expect(sent.body).toEqual({ success: true });
       const res = await loggedOut.call('/changeEmail', {
         old_email: email,
-        old_email_code: server.latestCode(email),
-        new_email_code: server.latestCode(next),
+        old_email_code: await server.latestCode(email),
+        new_email_code: await server.latestCode(next),
       });
       expect(res.body).toEqual({ success: true });
       expect(loggedOut.cookie).toBe('');
@@ -268,7 +268,7 @@ describe('changing the address', () => {
       await account(email);
       const c = new TestClient(server.url);
       await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
-      const codes = { old_email_code: server.latestCode(email), new_email_code: server.latestCode(next) };
+      const codes = { old_email_code: await server.latestCode(email), new_email_code: await server.latestCode(next) };
       const wrong = codes.old_email_code === '000000' ? '111111' : '000000';
       const answers = [];
       for (let i = 0; i < 5; i++) {
@@ -283,7 +283,7 @@ describe('changing the address', () => {
         error: 'Too many wrong codes; request a new code',
       });
       await c.call('/sendChangeEmailCodes', { new_email: next, old_email: email });
-      const fresh = { old_email_code: server.latestCode(email), new_email_code: server.latestCode(next) };
+      const fresh = { old_email_code: await server.latestCode(email), new_email_code: await server.latestCode(next) };
       expect((await c.call('/changeEmail', { old_email: email, ...fresh })).body).toEqual({ success: true });
     });
 

@@ -236,7 +236,7 @@ describe('account mode', () => {
       await c.call('/sendLoginCode', { email });
       const answer = await c.call<{ is_admin: boolean }>('/loginWithCode', {
         email,
-        login_code: server.latestCode(email),
+        login_code: await server.latestCode(email),
       });
       return answer.body.data?.is_admin;
     };

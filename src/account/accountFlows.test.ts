@@ -407,10 +407,14 @@ describe('changing the address', () => {
     setChangeEmailField(app, 'email', next);
     await sendChangeEmailCodes(app);
     expect(app.store.getState().user.changeEmailDialog.status).toBe('codes');
-    setChangeEmailField(app, 'oldEmailCode', server.latestCode(email));
-    setChangeEmailField(app, 'newEmailCode', server.latestCode(next));
+    setChangeEmailField(app, 'oldEmailCode', await server.latestCode(email));
+    setChangeEmailField(app, 'newEmailCode', await server.latestCode(next));
     await changeEmail(app);
-    expect(app.lastNotice()).toEqual({ title: 'Email changed', message: 'Your email has been changed' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Email changed',
+      message: 'Your email has been changed',
+      operation: 'changeEmail',
+    });
     expect(app.store.getState().user.user).toMatchObject({ email: next, loggedIn: false });
     await loginThroughDialog(app, server, next);
     expect(app.store.getState().user.user).toMatchObject({ email: next, loggedIn: true });

@@ -30,9 +30,9 @@ export async function changeOwnPassword(app: App, change: OwnPasswordChange): Pr
   const result = await app.api.changePassword({ old_password: change.current, new_password: change.next });
   if (!result.success) {
     if (isUnauthorized(result)) app.store.update((s) => void (s.user.user.loggedIn = false));
-    notifyFailed(app, 'Change password failed', result.error);
+    notifyFailed(app, 'Change password failed', result.error, 'changeOwnPassword');
     return;
   }
   closeChangePasswordDialog(app);
-  notifyDone(app, 'Password changed', 'Your other devices have been logged out');
+  notifyDone(app, 'Password changed', 'Your other devices have been logged out', 'changeOwnPassword');
 }

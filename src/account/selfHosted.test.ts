@@ -85,7 +85,11 @@ describe('login with password', () => {
     expect(user.jwt).toMatch(/\S{20,}/);
     expect(loginDialog.open).toBe(false);
     expect(encryptionKeyDialog.open).toBe(true);
-    expect(app.lastNotice()).toEqual({ title: 'Success', message: 'You are logged in' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Success',
+      message: 'You are logged in',
+      operation: 'loginWithPassword',
+    });
   });
 
   it('a user is no administrator; a wrong password is shown in red and keeps the input', async () => {
@@ -97,6 +101,7 @@ describe('login with password', () => {
       title: 'Login with password failed',
       message: 'Wrong e-mail address or password',
       color: 'red',
+      operation: 'loginWithPassword',
     });
     expect(app.store.getState().user.loginDialog).toMatchObject({ open: true, email, password: 'not the password' });
     expect(app.store.getState().user.user.loggedIn).toBe(false);
@@ -143,18 +148,28 @@ describe('confirming with the password', () => {
     expect(canConfirmDeletion(dialog(), true)).toBe(false);
     setDeleteServerNotesPassword(app, 'wrong password');
     await deleteServerNotes(app);
-    expect(app.lastNotice()).toEqual({ title: 'Failed to delete notes', message: 'Wrong password', color: 'red' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Failed to delete notes',
+      message: 'Wrong password',
+      color: 'red',
+      operation: 'deleteServerNotes',
+    });
     setDeleteServerNotesPassword(app, password);
     await deleteServerNotes(app);
     expect(app.lastNotice()).toEqual({
       title: 'Success',
       message: 'Server notes deleted and new crypto key generated',
+      operation: 'deleteServerNotes',
     });
 
     await openDeleteAccountDialog(app);
     setDeleteAccountPassword(app, password);
     await deleteAccount(app);
-    expect(app.lastNotice()).toEqual({ title: 'Account deleted', message: 'Your account has been deleted' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Account deleted',
+      message: 'Your account has been deleted',
+      operation: 'deleteAccount',
+    });
     expect(app.store.getState().user.user).toEqual(INITIAL_USER);
     expect(sendCode).not.toHaveBeenCalled();
   });
@@ -170,7 +185,11 @@ describe('confirming with the password', () => {
     expect(app.lastNotice()).toEqual(red('Failed to change email'));
     setChangeEmailField(app, 'password', password);
     await changeEmail(app);
-    expect(app.lastNotice()).toEqual({ title: 'Email changed', message: 'Your email has been changed' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Email changed',
+      message: 'Your email has been changed',
+      operation: 'changeEmail',
+    });
     expect(app.store.getState().user.user.email).toBe(next);
     await logIn(app, next, password);
     expect(app.store.getState().user.user.loggedIn).toBe(true);
@@ -186,13 +205,18 @@ describe('confirming with the password', () => {
       title: 'Change password failed',
       message: 'Your current password is wrong',
       color: 'red',
+      operation: 'changeOwnPassword',
     });
     expect(app.store.getState().user.changePasswordOpen).toBe(true);
     const call = vi.spyOn(app.api, 'changePassword');
     await changeOwnPassword(app, { current: password, next: 'my next password', repeated: 'another password' });
     expect(call).not.toHaveBeenCalled();
     await changeOwnPassword(app, { current: password, next: 'my next password', repeated: 'my next password' });
-    expect(app.lastNotice()).toEqual({ title: 'Password changed', message: 'Your other devices have been logged out' });
+    expect(app.lastNotice()).toEqual({
+      title: 'Password changed',
+      message: 'Your other devices have been logged out',
+      operation: 'changeOwnPassword',
+    });
     expect(app.store.getState().user.changePasswordOpen).toBe(false);
     expect((await app.api.storageUsage()).success).toBe(true);
     expect(await second.api.storageUsage()).toMatchObject({ success: false, statusCode: 401 });
