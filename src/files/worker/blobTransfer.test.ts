@@ -222,6 +222,7 @@ describe('upDownloadBlobs against the server', () => {
     const [first, second] = [fileId(0x901), fileId(0x902)];
     await storeFile(sender.db, { id: first, blobState: 'local', content: contentOf(9, 30) });
     await storeFile(sender.db, { id: second, blobState: 'local', content: contentOf(10, 30) });
+    await recordsOnServer(sender, world);
     await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
 
     const receiver = await world.device();
@@ -255,6 +256,7 @@ describe('upDownloadBlobs against the server', () => {
     const sender = await world.device();
     const id = fileId(0xa00 + (state ? 1 : 0));
     await storeFile(sender.db, { id, blobState: 'local', content: contentOf(11, 40) });
+    await recordsOnServer(sender, world);
     await upDownloadBlobs(harness(sender).deps, world.pair.cryptoKey);
 
     const receiver = await world.device();
@@ -279,6 +281,7 @@ describe('upDownloadBlobs against the server', () => {
     const device = await world.device();
     const id = fileId(0xb00 + (replace ? 1 : 0));
     await storeFile(device.db, { id, blobState: 'local', content: contentOf(12, 40) });
+    await recordsOnServer(device, world);
     const epoch = createKeyEpoch();
     const run = captureKeyEpoch(epoch);
     const h = harness(device);
