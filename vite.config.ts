@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPage } from './src/files/build/licensesPage.ts';
+import { precompressPlugin } from './src/files/build/precompress.ts';
 
 const serverPort = Number(process.env.PORT ?? 8080);
 const target = `http://localhost:${serverPort}`;
@@ -24,6 +25,8 @@ export default defineConfig({
       registerType: 'prompt',
       // static/manifest.webmanifest is the manifest.
       manifest: false,
+      // The service worker is written before the build's files are compressed.
+      integration: { closeBundleOrder: 'pre' },
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,ico,png,svg,webmanifest,txt,xml,woff2}'],
         globIgnores: ['**/*.map', 'sw.js'],
@@ -32,6 +35,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    precompressPlugin('dist'),
   ],
   worker: { format: 'es', plugins: () => [licenses.workerPlugin] },
   build: { outDir: 'dist', sourcemap: true },

@@ -5,15 +5,16 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { LocalBlobStore } from './blobStore.ts';
 import { createCaptcha } from './captcha.ts';
+import { compressAnswers, serveClient } from './clientFiles.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
 import { createDb } from './db/createDb.ts';
 import type { AppDeps } from './deps.ts';
 import { ApiError, failure } from './errors.ts';
 import { attachLive } from './live.ts';
+import { logDestination, logRequests } from './logging.ts';
 import { createMailer, type Mailer, reportingFailures } from './mail.ts';
 import { createMailQueue, type MailQueueOptions } from './mailQueue.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -69,9 +70,10 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   const hops = config.trustProxy;
   const app = Fastify({
     trustProxy: typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops,
+    disableRequestLogging: true,
     logger: {
       level: config.logLevel,
-      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+      stream: overrides.logStream ?? logDestination(process.stdout),
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
       serializers: {
         // Query strings carry storage signatures; bodies are never logged.
@@ -118,7 +120,9 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     void reply.status(status).send(failure(message, status));
   });
 
+  logRequests(app);
   app.addHook('onSend', securityHeaders(config));
+  await compressAnswers(app);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart);
@@ -154,7 +158,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
 
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.distDir, wildcard: false, index: ['index.html'] });
+    await serveClient(app, config.distDir);
   } else {
     app.log.warn(`no built client in ${config.distDir}; run "npm run build"`);
   }

@@ -13,7 +13,7 @@ beforeAll(async () => {
   distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-dist-'));
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>tarnwick</title>');
   server = await startTestServer(
-    { ALLOWED_ORIGINS: OTHER, LOG_LEVEL: 'info' },
+    { ALLOWED_ORIGINS: OTHER, LOG_LEVEL: 'debug' },
     { logStream: { write: (line) => void logLines.push(line) } },
     { distDir },
   );
