@@ -10,6 +10,7 @@ import { registerServiceWorker } from './files/service/registerServiceWorker.ts'
 import { syncFeatures } from './sync/live/index.ts';
 import { workerArchiveImports } from './transfer/workerArchiveImports.ts';
 import { showNotice } from './ui/notify.ts';
+import { preloadWhenIdle } from './ui/lazyPart.tsx';
 import { Root } from './ui/Root.tsx';
 
 defineBarcodeDetectorSubstitute(window, console);
@@ -42,6 +43,8 @@ startApp(app, {
 });
 
 registerServiceWorker(app);
+// The editor, the viewer and the rarer dialogs, fetched before they are first opened.
+preloadWhenIdle(window);
 
 app.db.open().catch((err: unknown) => {
   console.error('Opening the local database failed.', err);

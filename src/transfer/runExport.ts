@@ -2,9 +2,9 @@ import type { App } from '../app/context.ts';
 import type { DownloadHost } from './backup/downloadBlob.ts';
 import { ExportError } from './backup/exportBackup.ts';
 import { saveBackup } from './backup/saveBackup.ts';
-import type { NoticeDeps } from './transferNotice.ts';
+import { EXPORT_TITLE, type NoticeDeps } from './transferNotice.ts';
 
-export const EXPORT_TITLE = 'Export notes';
+export { EXPORT_TITLE };
 
 export interface RunExportDeps extends NoticeDeps {
   host: DownloadHost;

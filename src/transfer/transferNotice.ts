@@ -6,3 +6,5 @@ export type TransferNotice = Notice;
 export interface NoticeDeps {
   notify(notice: TransferNotice): void;
 }
+
+export const EXPORT_TITLE = 'Export notes';

@@ -13,11 +13,6 @@ import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { FileDropTarget, FileViewer, fileScreenActions } from './files/index.ts';
 import { LabelScreens, labelScreenActions } from './labels/LabelScreens.tsx';
 import { NoteLabelPicker } from './labels/RecordLabelDropdown.tsx';
-import { ImprintDialog } from './dialogs/ImprintDialog.tsx';
-import { SettingsDialog } from './dialogs/SettingsDialog.tsx';
-import { StorageUsageDialog } from './dialogs/StorageUsageDialog.tsx';
-import { ConflictDialog } from './sync/ConflictDialog.tsx';
-import { SyncDialog } from './sync/SyncDialog.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import type { MainScreenActions } from './main/actions.ts';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
@@ -25,10 +20,33 @@ import { CommandPalette } from './palette/CommandPalette.tsx';
 import { ColorSchemeFollower } from './theme/ColorSchemeFollower.tsx';
 import { colorSchemeManager } from './theme/colorSchemeManager.ts';
 import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
-import { TodoEditor } from './todos/index.ts';
+import { lazyPart } from './lazyPart.tsx';
 import { TransferDialogs } from './transfer/TransferDialogs.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
+
+const TodoEditor = lazyPart(() => import('./todos/TodoEditor.tsx').then((m) => m.TodoEditor));
+// Rarely opened: fetched when first asked for, or when the browser is idle.
+const ImprintDialog = lazyPart(
+  () => import('./dialogs/ImprintDialog.tsx').then((m) => m.ImprintDialog),
+  (s) => s.user.imprintOpen,
+);
+const SettingsDialog = lazyPart(
+  () => import('./dialogs/SettingsDialog.tsx').then((m) => m.SettingsDialog),
+  (s) => s.settings.open,
+);
+const StorageUsageDialog = lazyPart(
+  () => import('./dialogs/StorageUsageDialog.tsx').then((m) => m.StorageUsageDialog),
+  (s) => s.storageUsage.open,
+);
+const SyncDialog = lazyPart(
+  () => import('./sync/SyncDialog.tsx').then((m) => m.SyncDialog),
+  (s) => s.notes.sync.dialogOpen,
+);
+const ConflictDialog = lazyPart(
+  () => import('./sync/ConflictDialog.tsx').then((m) => m.ConflictDialog),
+  (s) => s.conflicts.conflicts.length > 0,
+);
 
 /** The user interface: the main screen, then every dialog, then the notification area. */
 export function Root({ app }: { app: App }) {

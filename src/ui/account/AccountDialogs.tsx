@@ -14,13 +14,18 @@ import {
 import { commandRegistry, type CommandActions } from '../../app/commands/index.ts';
 import type { App } from '../../app/context.ts';
 import { useApp } from '../AppProvider.tsx';
-import { AdminPanel } from './AdminPanel.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { ChangeEmailDialog } from './ChangeEmailDialog.tsx';
 import { ChangePasswordDialog } from './ChangePasswordDialog.tsx';
 import { DeleteDialogs } from './DeleteDialogs.tsx';
 import { EncryptionKeyDialog } from './EncryptionKeyDialog.tsx';
 import { LoginDialog } from './LoginDialog.tsx';
 import { RegisterDialog } from './RegisterDialog.tsx';
+
+const AdminPanel = lazyPart(
+  () => import('./AdminPanel.tsx').then((m) => m.AdminPanel),
+  (s) => s.admin.open,
+);
 
 /** The palette's account and key commands; the table decides when each is offered. */
 export function accountCommandActions(app: App): CommandActions {

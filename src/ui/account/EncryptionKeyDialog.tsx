@@ -17,9 +17,11 @@ import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
-import { KeyQrCode } from './KeyQrCode.tsx';
-import { KeyQrScanner } from './KeyQrScanner.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { runLogged } from './runLogged.ts';
+
+const KeyQrCode = lazyPart(() => import('./KeyQrCode.tsx').then((m) => m.KeyQrCode));
+const KeyQrScanner = lazyPart(() => import('./KeyQrScanner.tsx').then((m) => m.KeyQrScanner));
 
 export function EncryptionKeyDialog() {
   const app = useApp();

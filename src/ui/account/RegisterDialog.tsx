@@ -11,9 +11,12 @@ import {
 import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useSelect } from '../useSelect.ts';
-import { CaptchaWidget, type CaptchaHandle } from './CaptchaWidget.tsx';
+import type { CaptchaHandle } from './CaptchaWidget.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { runLogged } from './runLogged.ts';
 import classes from './RegisterDialog.module.css';
+
+const CaptchaWidget = lazyPart(() => import('./CaptchaWidget.tsx').then((m) => m.CaptchaWidget));
 
 const LEGAL_LINKS = [
   { label: 'AGB Deutsch', href: '/agb.html' },

@@ -1,7 +1,8 @@
 import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { EDITOR_FONT } from './editorFont.ts';
 
-export const EDITOR_FONT = "'Cascadia Code', Monaco, Consolas, monospace";
+export { EDITOR_FONT };
 
 export interface EditorThemeOptions {
   dark: boolean;

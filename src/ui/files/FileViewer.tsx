@@ -17,8 +17,10 @@ import { useDialogBinding } from '../useDialogBinding.ts';
 import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
-import { FileContent } from './FileContent.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { FileMoreMenu } from './FileMoreMenu.tsx';
+
+const FileContent = lazyPart(() => import('./FileContent.tsx').then((m) => m.FileContent));
 
 export const OPEN_FILE_DIALOG_ID = 'open-file-dialog';
 

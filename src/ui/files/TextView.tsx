@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Center, Text } from '@mantine/core';
-import { EDITOR_FONT } from '../editor/editorTheme.ts';
+import { EDITOR_FONT } from '../editor/editorFont.ts';
 
 type Shown = { address: string; text: string } | { address: string; error: string };
 

@@ -17,7 +17,8 @@ import { useApp } from '../AppProvider.tsx';
 import { CaptionedIconButton } from '../CaptionedIconButton.tsx';
 import { FullScreenDialog } from '../FullScreenDialog.tsx';
 import { isMobileAgent } from '../editor/device.ts';
-import { NoteEditor, type NoteEditorHandle } from '../editor/NoteEditor.tsx';
+import type { NoteEditorHandle } from '../editor/NoteEditor.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';
 import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
@@ -30,6 +31,8 @@ import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
 
 export const OPEN_NOTE_DIALOG_ID = 'open-note-dialog';
 export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
+
+const NoteEditor = lazyPart(() => import('../editor/NoteEditor.tsx').then((m) => m.NoteEditor));
 
 export interface OpenNoteDialogProps {
   /** The todo list editor, handed in so this dialog does not depend on the todo screens. */

@@ -4,7 +4,7 @@ import { formatDateTime } from '../../app/util/index.ts';
 import type { Note } from '../../records/types.ts';
 import { useLocalVersion, useServerVersion } from '../../sync/merge/index.ts';
 import { useApp } from '../AppProvider.tsx';
-import { EDITOR_FONT } from '../editor/editorTheme.ts';
+import { EDITOR_FONT } from '../editor/editorFont.ts';
 import { ReadOnlyTodoList } from '../todos/index.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';

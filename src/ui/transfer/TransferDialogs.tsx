@@ -1,11 +1,21 @@
 import { useEffect } from 'react';
 import { commandRegistry } from '../../app/commands/index.ts';
-import { openImportDialog, openKeepImportDialog, runExport } from '../../transfer/index.ts';
+import { openImportDialog, openKeepImportDialog } from '../../transfer/importDialogs.ts';
+import { EXPORT_TITLE } from '../../transfer/transferNotice.ts';
 import { useApp } from '../AppProvider.tsx';
-import { notifyNotice } from '../palette/notifyNotice.ts';
+import { lazyPart } from '../lazyPart.tsx';
+import { notifyNotice, reportingFailures } from '../palette/notifyNotice.ts';
 import { browserDownloadHost } from './browserDownloadHost.ts';
-import { ImportDialog } from './ImportDialog.tsx';
-import { KeepImportDialog } from './KeepImportDialog.tsx';
+
+// The zip reader and writer come with these, when first used.
+const ImportDialog = lazyPart(
+  () => import('./ImportDialog.tsx').then((m) => m.ImportDialog),
+  (s) => s.import.importDialog.open,
+);
+const KeepImportDialog = lazyPart(
+  () => import('./KeepImportDialog.tsx').then((m) => m.KeepImportDialog),
+  (s) => s.import.keepImportDialog.open,
+);
 
 /** The import and export commands of the palette and the two import dialogs. */
 export function TransferDialogs() {
@@ -13,7 +23,10 @@ export function TransferDialogs() {
   useEffect(
     () =>
       commandRegistry(app).provide({
-        exportNotes: () => runExport(app, { host: browserDownloadHost(), notify: notifyNotice }),
+        exportNotes: reportingFailures(EXPORT_TITLE, async () => {
+          const { runExport } = await import('../../transfer/runExport.ts');
+          await runExport(app, { host: browserDownloadHost(), notify: notifyNotice });
+        }),
         importNotes: () => openImportDialog(app),
         keepImportNotes: () => openKeepImportDialog(app),
       }),

@@ -1,0 +1,97 @@
+import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Text } from '@mantine/core';
+import type { AppState } from '../app/state.ts';
+import { useSelect } from './useSelect.ts';
+
+/** A part of the screen whose code is fetched when it is first drawn, or earlier by `preload`. */
+export interface LazyPart<P> {
+  (props: P): ReactNode;
+  preload(): Promise<unknown>;
+}
+
+const parts = new Set<() => Promise<unknown>>();
+
+/**
+ * Fetches every lazy part, for when the browser is idle after the first paint:
+ * once fetched, a part draws at once, without a frame of nothing.
+ */
+export function preloadLazyParts(): Promise<unknown> {
+  return Promise.all([...parts].map((preload) => preload()));
+}
+
+export const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
+
+class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.error('Loading a part of the app failed.', error);
+  }
+  override render() {
+    return this.state.failed ? (
+      <Text c="red" p="md" role="alert">
+        {LAZY_PART_FAILED}
+      </Text>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+/**
+ * `load` answers the component; `mountWhen`, for a part that is always mounted but mostly
+ * closed, keeps it (and its fetch) away until the state first asks for it.
+ */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  mountWhen?: (state: AppState) => boolean,
+): LazyPart<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (c) => (loaded = c),
+      (err: unknown) => {
+        // A later attempt may find the network back.
+        pending = null;
+        throw err;
+      },
+    ));
+  parts.add(() => preload().catch((err: unknown) => console.warn('Preloading a part of the app failed.', err)));
+  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+
+  function Draw(props: P) {
+    // Decided once per mount: switching paths later would mount the part anew and lose its state.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <LoadFailure>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  function Part(props: P) {
+    return mountWhen ? <MountedOnceAsked {...props} /> : <Draw {...props} />;
+  }
+  function MountedOnceAsked(props: P) {
+    const asked = useSelect(mountWhen!);
+    const [seen, setSeen] = useState(asked);
+    if (asked && !seen) setSeen(true);
+    return seen || asked ? <Draw {...props} /> : null;
+  }
+  return Object.assign(Part, { preload });
+}
+
+/** Preloads every lazy part once the page has loaded and the browser has nothing else to do. */
+export function preloadWhenIdle(win: Window): void {
+  const idle = () =>
+    win.requestIdleCallback
+      ? win.requestIdleCallback(() => void preloadLazyParts(), { timeout: 5000 })
+      : win.setTimeout(() => void preloadLazyParts(), 200);
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}
