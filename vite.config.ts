@@ -38,7 +38,8 @@ export default defineConfig({
     precompressPlugin('dist'),
   ],
   worker: { format: 'es', plugins: () => [licenses.workerPlugin] },
-  build: { outDir: 'dist', sourcemap: true },
+  // The manifest names the chunks the first paint loads (bench/pageload.bench.ts).
+  build: { outDir: 'dist', sourcemap: true, manifest: true },
   publicDir: 'static',
   server: {
     port: 5173,

@@ -2,7 +2,9 @@
  * Search and first paint of the main grid with 10,000 notes of 1 KiB, in Chromium on the built
  * app. (a) One typed character to the painted grid of about 100 matching cards, against reading
  * both tables with Dexie and filtering them in the same page. (b) Page start to the painted grid
- * of all 10,000 cards, against reading both tables in the same page; its budget is 1.5 s.
+ * of all 10,000 cards, against reading both tables in the same page; its budget is 1.5 s. (c) On a
+ * warm start (the page loaded and idle), Enter on a card to the painted editor holding the note's
+ * text, against a keystroke that puts the same text into the page as plain text.
  * Needs a build first: npx vite build && node --import tsx bench/search.bench.ts
  */
 import fs from 'node:fs';
@@ -22,6 +24,7 @@ const START_ROUNDS = 5;
 const SEARCH_RATIO_TARGET = 2;
 const SEARCH_BUDGET_MS = 150;
 const START_BUDGET_MS = 1500;
+const OPEN_RATIO_TARGET = 20;
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -90,6 +93,57 @@ async function typeAndMeasure(page: Page, key: string, count: number): Promise<n
   }, count);
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __typed: Promise<number> }).__typed);
+}
+
+/** Enter on the first card: from its key event to the frame after the open note's editor shows text. */
+async function openAndMeasure(page: Page): Promise<number> {
+  await page.locator('[data-card-id] button').first().focus();
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened?: Promise<number> };
+    w.__opened = new Promise<number>((resolve) => {
+      let started = 0;
+      const shown = () =>
+        (document.querySelector('[data-dialog-id="open-note-dialog"] .cm-content')?.textContent ?? '') !== '';
+      const observer = new MutationObserver(() => {
+        if (started === 0 || !shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - started));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      document.addEventListener('keydown', () => void (started = performance.now()), { capture: true, once: true });
+    });
+  });
+  await page.keyboard.press('Enter');
+  const opened = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
+  await page.getByRole('button', { name: 'Close note' }).click();
+  await page.locator('[data-dialog-id="open-note-dialog"] .cm-content').waitFor({ state: 'detached' });
+  return opened;
+}
+
+/** The plainest answer to the same keystroke: the note's text put into the page, to the next frame. */
+function openFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const text = document.querySelector('[data-card-id]')?.textContent ?? '';
+    const target = document.createElement('input');
+    document.body.append(target);
+    target.focus();
+    const time = new Promise<number>((resolve) => {
+      target.addEventListener('keydown', () => {
+        const started = performance.now();
+        const pre = document.createElement('pre');
+        pre.textContent = text;
+        document.body.append(pre);
+        requestAnimationFrame(() => {
+          resolve(performance.now() - started);
+          pre.remove();
+        });
+      });
+    });
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    const ms = await time;
+    target.remove();
+    return ms;
+  });
 }
 
 async function clearSearch(page: Page): Promise<void> {
@@ -173,6 +227,7 @@ export async function run(): Promise<BenchResult[]> {
       });
     }, NOTES);
     const start = { figure: [] as number[], floor: [] as number[] };
+    const open = { figure: [] as number[], floor: [] as number[] };
     for (let round = 0; round < START_ROUNDS; round++) {
       await page.reload();
       start.figure.push(
@@ -180,6 +235,11 @@ export async function run(): Promise<BenchResult[]> {
       );
       await page.addScriptTag({ path: path.join(repoRoot, 'node_modules/dexie/dist/dexie.min.js') });
       start.floor.push(await dexieFloor(page, null));
+      // A warm start: the page has loaded, and what it fetches while idle has arrived.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      open.figure.push(await openAndMeasure(page));
+      open.floor.push(await openFloor(page));
     }
     await context.close();
 
@@ -187,10 +247,13 @@ export async function run(): Promise<BenchResult[]> {
     const searchFloor = median(search.floor);
     const startFigure = median(start.figure);
     const startFloor = median(start.floor);
+    const openFigure = median(open.figure);
+    const openFloorMs = median(open.floor);
     console.error(
       `search keystroke: median ${searchFigure.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms), ` +
         `floor ${searchFloor.toFixed(1)} ms, ratio ${(searchFigure / searchFloor).toFixed(2)} (target ≤ ${SEARCH_RATIO_TARGET}); ` +
-        `start to ${NOTES} painted cards: median ${startFigure.toFixed(0)} ms (budget ${START_BUDGET_MS} ms)`,
+        `start to ${NOTES} painted cards: median ${startFigure.toFixed(0)} ms (budget ${START_BUDGET_MS} ms); ` +
+        `Enter on a card to the painted editor: median ${openFigure.toFixed(1)} ms, floor ${openFloorMs.toFixed(1)} ms`,
     );
     return [
       {
@@ -208,6 +271,14 @@ export async function run(): Promise<BenchResult[]> {
         floor: startFloor,
         ratio: startFigure / startFloor,
         target: START_BUDGET_MS / startFloor,
+        unit: 'ms',
+      },
+      {
+        workload: `warm start: Enter on a card to the painted editor, ${NOTES} notes`,
+        figure: openFigure,
+        floor: openFloorMs,
+        ratio: openFigure / openFloorMs,
+        target: OPEN_RATIO_TARGET,
         unit: 'ms',
       },
     ];

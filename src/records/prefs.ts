@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { KeyValueStorage } from './keyValueStorage.ts';
 import type { SecretStore, Secrets } from './secretStore.ts';
 import type { ActiveLabel, DeploymentMode, SettingsOptions, SortOrder, UserRecord } from './types.ts';

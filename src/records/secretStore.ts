@@ -1,5 +1,5 @@
 import Dexie, { type Table } from 'dexie';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { createSerialQueue } from './serialQueue.ts';
 import type { KeyTokenPair } from './types.ts';
 
@@ -28,8 +28,8 @@ export class SecretStoreError extends Error {
 }
 
 const secretsSchema = z.object({
-  keyTokenPair: z.object({ cryptoKey: z.string(), syncToken: z.string() }).nullable(),
-  jwt: z.string().optional(),
+  keyTokenPair: z.nullable(z.object({ cryptoKey: z.string(), syncToken: z.string() })),
+  jwt: z.optional(z.string()),
 });
 
 export const SECRET_DB_NAME = 'tarnwick-secrets';

@@ -1,5 +1,5 @@
 /** Shapes of what the server answers, checked before a caller reads them. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { EndpointPath, PutType } from './protocol.ts';
 
 const PUT_TYPES: readonly string[] = ['note', 'todo', 'label', 'file'] satisfies PutType[];
@@ -16,23 +16,26 @@ export const encPutSchema = z.object({
   created_at: z.number(),
   updated_at: z.number(),
   version: z.number(),
-  deleted_at: z.number().nullable(),
-  cipher_text: z.string().nullable(),
-  iv: z.string().nullable(),
+  deleted_at: z.nullable(z.number()),
+  cipher_text: z.nullable(z.string()),
+  iv: z.nullable(z.string()),
 });
 
 // Records of a type this client does not know are ignored rather than failing the whole answer.
-const encPutList = z
-  .array(z.looseObject({ type: z.string() }))
-  .transform((puts) => puts.filter((put) => PUT_TYPES.includes(put.type)))
-  .pipe(z.array(encPutSchema));
+const encPutList = z.pipe(
+  z.pipe(
+    z.array(z.looseObject({ type: z.string() })),
+    z.transform((puts) => puts.filter((put) => PUT_TYPES.includes(put.type))),
+  ),
+  z.array(encPutSchema),
+);
 
-const loginData = z.object({ jwt: z.string(), is_admin: z.boolean().default(false) });
+const loginData = z.object({ jwt: z.string(), is_admin: z._default(z.boolean(), false) });
 
 const storageFigure = z.object({ used: z.number(), limit: z.number() });
 
 /** The `data` of the endpoints whose answer callers read. */
-export const answerSchemas: { [P in EndpointPath]?: z.ZodType } = {
+export const answerSchemas: { [P in EndpointPath]?: z.ZodMiniType } = {
   '/config': z.object({ account_mode: z.enum(['email', 'admin']) }),
   // An older server does not say; no one is an administrator then.
   '/loginWithCode': loginData,

@@ -3,7 +3,7 @@
  * cancellations, broken connections and unreadable answers all become an ApiResult with
  * `success` false.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { answerSchemas, apiResultSchema } from './answerSchemas.ts';
 import type { ApiResult, EndpointPath, Endpoints, RequestBody, ResponseData } from './protocol.ts';
 
@@ -102,7 +102,7 @@ const METHODS: { [P in EndpointPath]: Endpoints[P]['method'] } = {
   '/getPresignedUrls': 'POST',
 };
 
-function describeIssue(error: z.ZodError): string {
+function describeIssue(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'unexpected shape';
   return issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message;

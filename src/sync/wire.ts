@@ -3,7 +3,7 @@
  * a fixed order; reading ignores unknown keys, and content that does not parse falls back to a
  * readable record instead of failing (files excepted).
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { FileMeta, Label, Note, TodoItem } from '../records/types.ts';
 import type { Put } from './protocol.ts';
 
@@ -40,28 +40,28 @@ const labelIds = z.array(z.string());
 const noteContent = z.object({
   title: z.string(),
   txt: z.string(),
-  labels: labelIds.optional(),
-  archived: z.boolean().optional(),
+  labels: z.optional(labelIds),
+  archived: z.optional(z.boolean()),
 });
 
 const todoItem = z.object({
   id: z.string(),
-  updated_at: z.number().optional(),
+  updated_at: z.optional(z.number()),
   done: z.boolean(),
   txt: z.string(),
-  parent: z.string().optional(),
+  parent: z.optional(z.string()),
 });
 
 const todoContent = z.object({
   title: z.string(),
   todos: z.array(todoItem),
-  labels: labelIds.optional(),
-  archived: z.boolean().optional(),
+  labels: z.optional(labelIds),
+  archived: z.optional(z.boolean()),
 });
 
 const labelContent = z.object({
   name: z.string(),
-  hue: z.literal(HUES).nullable(),
+  hue: z.nullable(z.literal(HUES)),
 });
 
 const fileContent = z.object({
@@ -70,7 +70,7 @@ const fileContent = z.object({
   mime: z.string(),
   labels: labelIds,
   archived: z.boolean(),
-  size: z.number().int().nonnegative(),
+  size: z.int().check(z.nonnegative()),
 });
 
 function parseJson(text: string): unknown {

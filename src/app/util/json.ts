@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The JSON value of `text`, or undefined when it is not valid JSON. */
 export function parseJsonSafe(text: string): unknown {
@@ -12,10 +12,10 @@ export function parseJsonSafe(text: string): unknown {
 }
 
 /** A text holding JSON that fits `shape`, decoded; undefined for anything else. */
-export function parseValidated<S extends z.ZodType>(shape: S, value: unknown): z.infer<S> | undefined {
+export function parseValidated<S extends z.core.$ZodType>(shape: S, value: unknown): z.infer<S> | undefined {
   if (typeof value !== 'string') return undefined;
   const parsed = parseJsonSafe(value);
   if (parsed === undefined) return undefined;
-  const result = shape.safeParse(parsed);
+  const result = z.safeParse(shape, parsed);
   return result.success ? result.data : undefined;
 }
