@@ -14,7 +14,7 @@ import { createDb } from './db/createDb.ts';
 import type { AppDeps } from './deps.ts';
 import { ApiError, failure } from './errors.ts';
 import { attachLive } from './live.ts';
-import { logDestination, logRequests } from './logging.ts';
+import { logDestination, RequestLogAtDebug } from './logging.ts';
 import { createMailer, type Mailer, reportingFailures } from './mail.ts';
 import { createMailQueue, type MailQueueOptions } from './mailQueue.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -70,7 +70,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
   const hops = config.trustProxy;
   const app = Fastify({
     trustProxy: typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops,
-    disableRequestLogging: true,
+    logController: new RequestLogAtDebug(),
     logger: {
       level: config.logLevel,
       stream: overrides.logStream ?? logDestination(process.stdout),
@@ -120,7 +120,6 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     void reply.status(status).send(failure(message, status));
   });
 
-  logRequests(app);
   app.addHook('onSend', securityHeaders(config));
   await compressAnswers(app);
   await app.register(fastifyCookie);

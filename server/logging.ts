@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pinoPretty from 'pino-pretty';
 
 export interface LogOutput {
@@ -12,12 +12,22 @@ export function logDestination(out: LogOutput & NodeJS.WritableStream): LogOutpu
   return pinoPretty({ destination: out, sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
 }
 
-/** One line per answered request, at debug: a running server's info log stays about the server. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+/** One line per answered request, at debug: a running server's info log stays about the server. Errors keep their level. */
+export class RequestLogAtDebug extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, req, reply);
+      return;
+    }
     req.log.debug(
       { req, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       `${req.method} ${req.url.split('?')[0]} ${reply.statusCode}`,
     );
-  });
+  }
+
+  override routeNotFound(req: FastifyRequest): void {
+    req.log.debug(`no route for ${req.method} ${req.url.split('?')[0]}`);
+  }
 }
