@@ -466,7 +466,8 @@ describe('files in Chromium', () => {
     const built = (fs.readdirSync(dist, { recursive: true, withFileTypes: true }) as fs.Dirent[])
       .filter((e) => e.isFile())
       .map((e) => path.relative(dist, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
-      .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
+      // Not part of the app: source maps, the worker itself, the server's compressed copies, the build's manifest.
+      .filter((f) => !/\.(map|br|gz)$/.test(f) && f !== 'sw.js' && !f.startsWith('.vite/'))
       .sort();
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];

@@ -1,27 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from '../harness.ts';
 import { closeNote, createNote, editorText, typeText, typeTitle, waitUntilSaved } from '../helpers/notes.ts';
 import { dialog, generateKey, logIn, openDevice, registerAccount, runCommand, type Device } from './devices.ts';
-
-const built = path.resolve(import.meta.dirname, '../../dist/assets');
-
-/** The addresses the service worker keeps, without the revision it adds to unhashed names. */
-function precached(device: Device): Promise<string[]> {
-  return device.page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        url.searchParams.delete('__WB_REVISION__');
-        urls.push(url.pathname);
-      }
-    }
-    return urls;
-  });
-}
 
 describe('the parts of the app fetched on first use', () => {
   let server: TestServer;
@@ -40,14 +21,6 @@ describe('the parts of the app fetched on first use', () => {
     expect(a?.errors ?? []).toEqual([]);
     await browser?.close();
     await server?.stop();
-  });
-
-  it('are all in the precache, without the source maps', async () => {
-    const scripts = fs.readdirSync(built).filter((f) => /\.(js|css)$/.test(f));
-    expect(scripts.length).toBeGreaterThan(5);
-    const cached = await precached(a);
-    expect(cached.filter((u) => u.startsWith('/assets/')).sort()).toEqual(scripts.map((f) => `/assets/${f}`).sort());
-    expect(cached.filter((u) => u.endsWith('.map'))).toEqual([]);
   });
 
   it('open offline after a reload: a note, a file, the key with its QR code and the import dialog', async () => {

@@ -48,6 +48,7 @@ describe('precompressFiles', () => {
     ['a source map', 'assets/index-abc.js.map', text(300)],
     ['a picture', 'icon.png', Buffer.alloc(5000, 1)],
     ['a small text file', 'robots.txt', 'User-agent: *\n'],
+    ['the build manifest in its dot folder', '.vite/manifest.json', JSON.stringify({ index: text(100) })],
   ])('leaves %s alone', async (_what, name, content) => {
     write(name, content);
     expect(await precompressFiles(dir)).toEqual([]);

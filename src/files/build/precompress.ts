@@ -17,7 +17,19 @@ const MIN_BYTES = 1024;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return (
+    entries
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name))
+      // Dot folders hold the build's own records (its manifest), which nobody fetches.
+      .filter(
+        (f) =>
+          !path
+            .relative(dir, f)
+            .split(path.sep)
+            .some((part) => part.startsWith('.')),
+      )
+  );
 }
 
 /** Compresses the text files under `dir`; a copy that would not be smaller is not written. Returns the files compressed. */

@@ -42,7 +42,6 @@ export function FileDropTarget() {
     multiple: true,
     noClick: true,
     noKeyboard: true,
-    disabled: !active,
   });
   const visible = active && depth > 0;
   return (
