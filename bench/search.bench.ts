@@ -24,7 +24,8 @@ const START_ROUNDS = 5;
 const SEARCH_RATIO_TARGET = 2;
 const SEARCH_BUDGET_MS = 150;
 const START_BUDGET_MS = 1500;
-const OPEN_RATIO_TARGET = 20;
+// Before the editor became a part of its own, opening a note took 125 to 230 ms here, by the load on the machine.
+const OPEN_BUDGET_MS = 150;
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -115,8 +116,13 @@ async function openAndMeasure(page: Page): Promise<number> {
   });
   await page.keyboard.press('Enter');
   const opened = await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened);
-  await page.getByRole('button', { name: 'Close note' }).click();
-  await page.locator('[data-dialog-id="open-note-dialog"] .cm-content').waitFor({ state: 'detached' });
+  // Escape leaves the editor, the next one closes the note.
+  const editor = page.locator('[data-dialog-id="open-note-dialog"] .cm-content');
+  for (let i = 0; i < 3 && (await editor.count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
+  await editor.waitFor({ state: 'detached' });
   return opened;
 }
 
@@ -253,7 +259,7 @@ export async function run(): Promise<BenchResult[]> {
       `search keystroke: median ${searchFigure.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms), ` +
         `floor ${searchFloor.toFixed(1)} ms, ratio ${(searchFigure / searchFloor).toFixed(2)} (target ≤ ${SEARCH_RATIO_TARGET}); ` +
         `start to ${NOTES} painted cards: median ${startFigure.toFixed(0)} ms (budget ${START_BUDGET_MS} ms); ` +
-        `Enter on a card to the painted editor: median ${openFigure.toFixed(1)} ms, floor ${openFloorMs.toFixed(1)} ms`,
+        `Enter on a card to the painted editor: median ${openFigure.toFixed(1)} ms (budget ${OPEN_BUDGET_MS} ms), floor ${openFloorMs.toFixed(1)} ms`,
     );
     return [
       {
@@ -274,11 +280,11 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
       },
       {
-        workload: `warm start: Enter on a card to the painted editor, ${NOTES} notes`,
+        workload: `warm start: Enter on a card to the painted editor, ${NOTES} notes (budget ${OPEN_BUDGET_MS} ms)`,
         figure: openFigure,
         floor: openFloorMs,
         ratio: openFigure / openFloorMs,
-        target: OPEN_RATIO_TARGET,
+        target: OPEN_BUDGET_MS / openFloorMs,
         unit: 'ms',
       },
     ];

@@ -9,15 +9,8 @@ export interface LazyPart<P> {
   preload(): Promise<unknown>;
 }
 
+/** Every lazy part's preload: once fetched, a part draws at once, without a frame of nothing. */
 const parts = new Set<() => Promise<unknown>>();
-
-/**
- * Fetches every lazy part, for when the browser is idle after the first paint:
- * once fetched, a part draws at once, without a frame of nothing.
- */
-export function preloadLazyParts(): Promise<unknown> {
-  return Promise.all([...parts].map((preload) => preload()));
-}
 
 export const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
 
@@ -86,12 +79,18 @@ export function lazyPart<P extends object>(
   return Object.assign(Part, { preload });
 }
 
-/** Preloads every lazy part once the page has loaded and the browser has nothing else to do. */
+/**
+ * Preloads the lazy parts once the page has loaded, one per idle period, so that
+ * no long task of fetching and running them stands in the way of the user.
+ */
 export function preloadWhenIdle(win: Window): void {
-  const idle = () =>
-    win.requestIdleCallback
-      ? win.requestIdleCallback(() => void preloadLazyParts(), { timeout: 5000 })
-      : win.setTimeout(() => void preloadLazyParts(), 200);
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
+  const queue = [...parts];
+  const next = () => {
+    const preload = queue.shift();
+    if (preload) void preload().finally(schedule);
+  };
+  const schedule = () =>
+    win.requestIdleCallback ? win.requestIdleCallback(next, { timeout: 5000 }) : win.setTimeout(next, 200);
+  if (win.document.readyState === 'complete') schedule();
+  else win.addEventListener('load', schedule, { once: true });
 }
