@@ -24,7 +24,6 @@ import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
-import { NoteHistoryDialog } from './NoteHistoryDialog.tsx';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
@@ -33,6 +32,7 @@ export const OPEN_NOTE_DIALOG_ID = 'open-note-dialog';
 export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
 
 const NoteEditor = lazyPart(() => import('../editor/NoteEditor.tsx').then((m) => m.NoteEditor));
+const NoteHistoryDialog = lazyPart(() => import('./NoteHistoryDialog.tsx').then((m) => m.NoteHistoryDialog));
 
 export interface OpenNoteDialogProps {
   /** The todo list editor, handed in so this dialog does not depend on the todo screens. */
