@@ -48,6 +48,8 @@ describe('todo lists in Chromium', () => {
     await page.reload();
     await card(page, title).locator('button').first().click();
     await noteDialog(page).waitFor();
+    // The list's editor may still be on its way when the page has only just loaded.
+    await page.locator('[data-todo-part]').first().waitFor();
     return page;
   }
 

@@ -3,16 +3,10 @@ import { Text } from '@mantine/core';
 import type { AppState } from '../app/state.ts';
 import { useSelect } from './useSelect.ts';
 
-/** A part of the screen whose code is fetched when it is first drawn, or earlier by `preload`. */
-export interface LazyPart<P> {
-  (props: P): ReactNode;
-  preload(): Promise<unknown>;
-}
-
 /** Every lazy part's preload: once fetched, a part draws at once, without a frame of nothing. */
 const parts = new Set<() => Promise<unknown>>();
 
-export const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
+const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
 
 class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -34,13 +28,14 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
 }
 
 /**
- * `load` answers the component; `mountWhen`, for a part that is always mounted but mostly
- * closed, keeps it (and its fetch) away until the state first asks for it.
+ * A part of the screen whose code is fetched when it is first drawn, or before by
+ * `preloadWhenIdle`. `load` answers the component; `mountWhen`, for a part that is always
+ * mounted but mostly closed, keeps it (and its fetch) away until the state first asks for it.
  */
 export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   mountWhen?: (state: AppState) => boolean,
-): LazyPart<P> {
+): (props: P) => ReactNode {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -76,7 +71,7 @@ export function lazyPart<P extends object>(
     if (asked && !seen) setSeen(true);
     return seen || asked ? <Draw {...props} /> : null;
   }
-  return Object.assign(Part, { preload });
+  return Part;
 }
 
 /**
