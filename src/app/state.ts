@@ -230,12 +230,17 @@ export const INITIAL_KEEP_IMPORT_DIALOG: Frozen<KeepImportDialogState> = frozen(
 
 export type SelectedKind = 'note' | 'file';
 export type ListedRecord = Note | FileMeta;
+/** What the selection needs of a shown record. */
+export interface ListedItem {
+  readonly id: string;
+  readonly type: ListedRecord['type'];
+}
 
 export interface SelectionSlice {
   selected: Map<string, SelectedKind>;
   bulkLabelOpen: boolean;
   /** What the main list shows now: [not archived, archived], each in display order. */
-  currentNotes: [ListedRecord[], ListedRecord[]];
+  currentNotes: [ListedItem[], ListedItem[]];
 }
 
 // storageUsage slice

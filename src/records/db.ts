@@ -1,4 +1,5 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
+import { changedKeysMiddleware } from './changedKeys.ts';
 import type { HistoryEntry } from './noteHistory.ts';
 import type { BlobRow, FileMeta, Label, Note } from './types.ts';
 
@@ -70,6 +71,7 @@ export class LocalDb extends Dexie {
   constructor(name: string = LOCAL_DB_NAME) {
     super(name);
     declareSchema(this);
+    this.use(changedKeysMiddleware(name));
   }
 
   /** Runs `work` in one read-write transaction; a failure anywhere leaves every named table unchanged. */

@@ -20,9 +20,7 @@ export function MainScreen({ actions = NO_ACTIONS }: { actions?: MainScreenActio
     <div className={classes.screen}>
       {selectionMode && actions.selectionHeader ? actions.selectionHeader : <MainHeader actions={actions} />}
       <div className={classes.content}>
-        <div className={classes.scroller}>
-          <NoteGrid actions={actions} />
-        </div>
+        <NoteGrid actions={actions} />
         {!selectionMode && (
           <>
             <div className={classes.floatLeft}>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
 import { createTestApp } from '../test-app.ts';
 import { setCurrentNotes } from './currentNotes.ts';
+import { gridEntryOf } from './gridIndex.ts';
 
 describe('setCurrentNotes', () => {
   it('stores a changed pair and leaves the state alone for an equal one', async () => {
@@ -11,12 +12,13 @@ describe('setCurrentNotes', () => {
       (s) => s.selection.currentNotes,
       () => void updates++,
     );
-    setCurrentNotes(app, [[makeNote({ id: 'a' })], []]);
+    setCurrentNotes(app, [[gridEntryOf(makeNote({ id: 'a' }))], []]);
     const stored = app.store.getState().selection.currentNotes;
-    setCurrentNotes(app, [[makeNote({ id: 'a' })], []]);
+    setCurrentNotes(app, [[gridEntryOf(makeNote({ id: 'a' }))], []]);
     expect(app.store.getState().selection.currentNotes).toBe(stored);
-    setCurrentNotes(app, [[makeNote({ id: 'a', title: 'changed' })], []]);
+    const changed = gridEntryOf(makeNote({ id: 'a', title: 'changed' }));
+    setCurrentNotes(app, [[changed], []]);
     expect(updates).toBe(2);
-    expect(app.store.getState().selection.currentNotes[0][0]?.title).toBe('changed');
+    expect(app.store.getState().selection.currentNotes[0][0]).toBe(changed);
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { ActiveLabel, SortOrder } from '../../records/types.ts';
-import type { ListedRecord } from '../state.ts';
 import { createTestApp } from '../test-app.ts';
-import { gridItems, liveDirtyNoteCount, liveGridRows, type GridRows } from './grid.ts';
+import { liveDirtyNoteCount } from './grid.ts';
+import { GridIndex, type GridEntry, type GridInputs } from './gridIndex.ts';
 
-const rows: GridRows = {
+const rows = {
   notes: [
     makeNote({ id: 'n1', title: 'Shopping', txt: 'milk and PDF printouts', created_at: 3, updated_at: 30 }),
     makeNote({ id: 'n2', title: 'Ideas', txt: 'two words', labels: ['L'], created_at: 1, updated_at: 10 }),
@@ -30,7 +30,9 @@ const rows: GridRows = {
   ],
 };
 
-const ids = (items: ListedRecord[]) => items.map((r) => r.id);
+const ids = (items: GridEntry[]) => items.map((r) => r.id);
+const gridItems = (tables: typeof rows, inputs: GridInputs) =>
+  GridIndex.of([...tables.notes, ...tables.files]).query(inputs);
 const byModified: SortOrder = { prop: 'updated_at', desc: true };
 
 describe('gridItems', () => {
@@ -60,22 +62,17 @@ describe('gridItems', () => {
   });
 });
 
-describe('the live queries of the main screen', () => {
-  it('re-read after writes and leave tombstones out', async () => {
+describe('the live count of dirty notes', () => {
+  it('counts again after writes, tombstones included', async () => {
     const app = await createTestApp();
-    const seen: string[][] = [];
     const counts: number[] = [];
-    const a = liveGridRows(app.db).subscribe((r) => seen.push([...r.notes, ...r.files].map((x) => x.id)));
     const b = liveDirtyNoteCount(app.db).subscribe((n) => counts.push(n));
     await app.db.notes.bulkAdd([
       makeNote({ id: 'b' }),
       makeNote({ id: 'a', state: 'synced' }),
       makeNote({ id: 'c', deleted_at: 9, version: 2 }),
     ]);
-    await app.db.files_meta.add(makeFile({ id: '0' }));
-    await expect.poll(() => seen.at(-1)).toEqual(['a', 'b', '0']);
     await expect.poll(() => counts.at(-1)).toBe(2);
-    a.unsubscribe();
     b.unsubscribe();
   });
 });

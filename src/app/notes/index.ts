@@ -20,14 +20,9 @@ export { UndoHistory, UNDO_CHUNK_MS } from './undoHistory.ts';
 export { createOpenNoteUndo, type OpenNoteUndo } from './openNoteUndo.ts';
 export * from './openTodos.ts';
 export { noteFeatures } from './features.ts';
-export {
-  gridItems,
-  matchesQuery,
-  liveGridRows,
-  liveDirtyNoteCount,
-  type GridItems,
-  type GridRows,
-  type GridInputs,
-} from './grid.ts';
+export { liveDirtyNoteCount } from './grid.ts';
+export { GridIndex, gridEntryOf, type GridEntry, type GridItems, type GridInputs } from './gridIndex.ts';
+export { openGridSource, type GridSource } from './liveGridIndex.ts';
+export { columnCount, gridRows, rowOf, type GridRow } from './gridRows.ts';
 export { setCurrentNotes } from './currentNotes.ts';
 export { mainLabelHue, noteColors, type NoteColors } from './noteColors.ts';

@@ -1,24 +1,23 @@
 import { memo } from 'react';
 import { Menu } from '@mantine/core';
-import type { ListedRecord } from '../../app/state.ts';
-import type { NoteColors } from '../../app/notes/index.ts';
-import { CardFace, cardShowsText } from './CardFace.tsx';
+import type { GridEntry, NoteColors } from '../../app/notes/index.ts';
+import { CardFace } from './CardFace.tsx';
 
 const BLANK_CARD_NAME = 'Empty note';
 import classes from './MainScreen.module.css';
 
 export interface CardCallbacks {
-  press(record: ListedRecord): void;
+  press(record: GridEntry): void;
   openMenu(id: string | null): void;
-  select(record: ListedRecord): void;
-  setArchived(record: ListedRecord, archived: boolean): void;
-  remove(record: ListedRecord): void;
+  select(record: GridEntry): void;
+  setArchived(record: GridEntry, archived: boolean): void;
+  remove(record: GridEntry): void;
   /** Whether each entry has something to run. */
-  can: { select: boolean; archive(record: ListedRecord): boolean; remove(record: ListedRecord): boolean };
+  can: { select: boolean; archive(record: GridEntry): boolean; remove(record: GridEntry): boolean };
 }
 
 interface NoteCardProps {
-  record: ListedRecord;
+  record: GridEntry;
   colors: NoteColors;
   dimmed: boolean;
   selected: boolean;
@@ -28,8 +27,8 @@ interface NoteCardProps {
 }
 
 /**
- * One record on the grid. Kept light, since the grid shows every matching
- * record at once: the options menu is only built while it is open.
+ * One record on the grid. Kept light, since a scroll renders rows of them:
+ * the options menu is only built while it is open.
  */
 export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   const { record, colors, dimmed, selected, selectionMode, menuOpen, callbacks } = props;
@@ -57,7 +56,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
       <button
         type="button"
         className={classes.face}
-        aria-label={cardShowsText(record) ? undefined : BLANK_CARD_NAME}
+        aria-label={record.showsText ? undefined : BLANK_CARD_NAME}
         onClick={() => callbacks.press(record)}
       >
         <CardFace record={record} />

@@ -1,21 +1,23 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Hue } from '../../records/types.ts';
 import { confirmDialog } from '../../app/confirm.ts';
 import {
+  columnCount,
   deleteNote,
-  gridItems,
-  liveGridRows,
+  gridRows,
   mainLabelHue,
   noteColors,
+  openGridSource,
   openNoteById,
+  rowOf,
   setCurrentNotes,
   setNoteArchived,
-  type GridRows,
+  type GridEntry,
+  type GridIndex,
   type NoteColors,
 } from '../../app/notes/index.ts';
-import type { ListedRecord } from '../../app/state.ts';
 import { useApp } from '../AppProvider.tsx';
-import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import type { MainScreenActions } from './actions.ts';
@@ -23,12 +25,40 @@ import { EmptyGrid } from './EmptyGrid.tsx';
 import classes from './MainScreen.module.css';
 import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 
-const kindOf = (record: ListedRecord) => (record.type === 'file' ? 'file' : 'note');
+const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
-/** The cards of the current view: unarchived first, then (outside view "archived") the "Archived" divider and the rest. */
+/** Rows drawn beyond the viewport on each side: what Tab reaches next is already there. */
+const OVERSCAN = 3;
+const ESTIMATED_ROW_PX = 200;
+
+const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+
+/** The live grid index of the database, and a counter that rises with each of its changes. */
+function useGridIndex(): { index: GridIndex; version: number; complete: boolean } | null {
+  const app = useApp();
+  const [state, setState] = useState<{ index: GridIndex; version: number; complete: boolean } | null>(null);
+  useEffect(() => {
+    const { notes, labels } = app.store.getState();
+    const inputs = { query: notes.query, sort: notes.sort, activeLabel: labels.activeLabel };
+    const source = openGridSource(app.db, inputs, (err) =>
+      app.log.error('Reading the notes for the grid failed.', err),
+    );
+    let version = 0;
+    source.subscribe((index, complete) => setState({ index, version: ++version, complete }));
+    return () => source.close();
+  }, [app]);
+  return state;
+}
+
+/**
+ * The cards of the current view: unarchived first, then (outside view "archived") the "Archived"
+ * divider and the rest. Only the rows near the viewport are rendered; each is measured, so cards
+ * keep their natural height. The focused card's row and its neighbours stay rendered, so Tab
+ * walks the cards in order, and so does the row of an open card menu.
+ */
 export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const app = useApp();
-  const rows = useObservable<GridRows | null>(() => liveGridRows(app.db), null, [app]);
+  const live = useGridIndex();
   const query = useSelect((s) => s.notes.query);
   const sort = useSelect((s) => s.notes.sort);
   const activeLabel = useSelect((s) => s.labels.activeLabel);
@@ -36,14 +66,61 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const selected = useSelect((s) => s.selection.selected);
   const { theme } = useThemeName();
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 0, top: 0, gap: 16 });
 
   const items = useMemo(
-    () => (rows ? gridItems(rows, { query, sort, activeLabel }) : null),
-    [rows, query, sort, activeLabel],
+    () => (live ? live.index.query({ query, sort, activeLabel }) : null),
+    // The version names the index's content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [live?.version, live?.index, query, sort, activeLabel],
   );
   useEffect(() => {
     if (items) setCurrentNotes(app, items);
   }, [app, items]);
+
+  // Only once every record is read does an empty answer mean an empty view.
+  const empty = live?.complete === true && items !== null && items[0].length === 0 && items[1].length === 0;
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () => setBox({ width: list.clientWidth, top: list.offsetTop, gap: remPx() });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    return () => observer.disconnect();
+    // The empty-grid text above the list moves it.
+  }, [empty]);
+
+  const inArchiveView = activeLabel === 'archived';
+  const columns = columnCount(box.width, box.gap);
+  const rows = useMemo(() => (items ? gridRows(items, columns, inArchiveView) : []), [items, columns, inArchiveView]);
+  const focusedRow = rowOf(rows, focusedId);
+  const menuRow = rowOf(rows, menuFor);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const kept = new Set(defaultRangeExtractor(range));
+      for (const row of [focusedRow - 1, focusedRow, focusedRow + 1, menuRow]) {
+        if (row >= 0 && row < range.count) kept.add(row);
+      }
+      return [...kept].sort((a, b) => a - b);
+    },
+    [focusedRow, menuRow],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => rows[i]!.key,
+    overscan: OVERSCAN,
+    // 1rem between rows, and around the divider.
+    gap: box.gap,
+    scrollMargin: box.top,
+    rangeExtractor,
+  });
 
   // One colour object per hue, so cards redraw only when their hue or the theme changes.
   const colorsOf = useMemo(() => {
@@ -92,11 +169,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     [app, actions, selectionMode, fail],
   );
 
-  if (!items) return null;
-  const [unarchived, archived] = items;
-  if (unarchived.length === 0 && archived.length === 0) return <EmptyGrid query={query} activeLabel={activeLabel} />;
-  const inArchiveView = activeLabel === 'archived';
-  const card = (record: ListedRecord) => (
+  const card = (record: GridEntry) => (
     <NoteCard
       key={record.id}
       record={record}
@@ -108,20 +181,46 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
       callbacks={callbacks}
     />
   );
+  const cardIdOf = (target: EventTarget | null) =>
+    target instanceof Element ? (target.closest('[data-card-id]')?.getAttribute('data-card-id') ?? null) : null;
   return (
-    <>
-      <div className={classes.grid} data-grid="unarchived">
-        {unarchived.map(card)}
-        {inArchiveView && archived.map(card)}
+    <div className={classes.scroller} ref={scrollerRef}>
+      <div
+        ref={listRef}
+        className={classes.list}
+        style={{ height: virtualizer.getTotalSize() }}
+        onFocus={(event) => setFocusedId(cardIdOf(event.target))}
+        onBlur={(event) => {
+          if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocusedId(null);
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          const style = { transform: `translateY(${item.start - box.top}px)` };
+          return row.kind === 'divider' ? (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={`${classes.row} ${classes.divider}`}
+              style={style}
+            >
+              Archived
+            </div>
+          ) : (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              data-grid={row.grid}
+              className={`${classes.row} ${classes.grid}`}
+              style={{ ...style, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            >
+              {row.entries.map(card)}
+            </div>
+          );
+        })}
       </div>
-      {!inArchiveView && archived.length > 0 && (
-        <>
-          <div className={classes.divider}>Archived</div>
-          <div className={classes.grid} data-grid="archived">
-            {archived.map(card)}
-          </div>
-        </>
-      )}
-    </>
+    </div>
   );
 }

@@ -1,0 +1,39 @@
+/**
+ * How the grid's cards fall into rows: as many equal columns of at least
+ * 300 px as fit with 1rem gaps, the unarchived records first, then (outside
+ * view "archived") a divider and the archived records in rows of their own.
+ */
+import type { GridEntry, GridItems } from './gridIndex.ts';
+
+export const MIN_COLUMN_PX = 300;
+
+export type GridRow =
+  | { kind: 'cards'; grid: 'unarchived' | 'archived'; entries: GridEntry[]; key: string }
+  | { kind: 'divider'; key: string };
+
+/** The column count of `auto-fill` columns of at least 300 px with a gap of `gapPx`. */
+export function columnCount(widthPx: number, gapPx: number): number {
+  return Math.max(1, Math.floor((widthPx + gapPx) / (MIN_COLUMN_PX + gapPx)));
+}
+
+function chunk(entries: GridEntry[], columns: number, grid: 'unarchived' | 'archived'): GridRow[] {
+  const rows: GridRow[] = [];
+  for (let i = 0; i < entries.length; i += columns) {
+    const slice = entries.slice(i, i + columns);
+    rows.push({ kind: 'cards', grid, entries: slice, key: `${grid}:${slice[0]!.id}` });
+  }
+  return rows;
+}
+
+export function gridRows([unarchived, archived]: GridItems, columns: number, inArchiveView: boolean): GridRow[] {
+  if (inArchiveView) return chunk([...unarchived, ...archived], columns, 'unarchived');
+  const rows = chunk(unarchived, columns, 'unarchived');
+  if (archived.length === 0) return rows;
+  return [...rows, { kind: 'divider', key: 'divider' }, ...chunk(archived, columns, 'archived')];
+}
+
+/** The row that holds the card of `id`, or -1. */
+export function rowOf(rows: readonly GridRow[], id: string | null): number {
+  if (id === null) return -1;
+  return rows.findIndex((row) => row.kind === 'cards' && row.entries.some((entry) => entry.id === id));
+}

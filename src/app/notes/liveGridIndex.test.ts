@@ -1,0 +1,102 @@
+import Dexie, { type ObservabilitySet } from 'dexie';
+import { afterEach, describe, expect, it } from 'vitest';
+import { changedKeysOf } from '../../records/changedKeys.ts';
+import { makeFile, makeNote } from '../../records/testRecords.ts';
+import type { SortOrder } from '../../records/types.ts';
+import { createTestApp, type TestApp } from '../test-app.ts';
+import type { GridIndex, GridInputs } from './gridIndex.ts';
+import { FIRST_SCREEN, openGridSource, type GridSource } from './liveGridIndex.ts';
+
+const byModified: SortOrder = { prop: 'updated_at', desc: true };
+const ALL: GridInputs = { query: '', sort: byModified, activeLabel: 'all' };
+
+const opened: GridSource[] = [];
+afterEach(() => opened.splice(0).forEach((source) => source.close()));
+
+/** Opens a source and records every index it hands out, with whether it was complete. */
+function watch(app: TestApp, firstScreen: GridInputs | null = null) {
+  const errors: unknown[] = [];
+  const source = openGridSource(app.db, firstScreen, (err) => errors.push(err));
+  opened.push(source);
+  const seen: { index: GridIndex; complete: boolean; shown: string[] }[] = [];
+  source.subscribe((index, complete) => {
+    const [unarchived, archived] = index.query(ALL);
+    seen.push({ index, complete, shown: [...unarchived, ...archived].map((e) => e.id) });
+  });
+  return { seen, errors, last: () => seen.at(-1)?.shown };
+}
+
+const pad = (i: number) => String(i).padStart(4, '0');
+
+describe('the live grid index', () => {
+  it('follows writes of every kind and leaves tombstones out', async () => {
+    const app = await createTestApp();
+    await app.db.notes.add(makeNote({ id: 'old', updated_at: 1 }));
+    const { last, errors } = watch(app);
+    await expect.poll(last).toEqual(['old']);
+
+    // More rows than Dexie announces one by one.
+    await app.db.notes.bulkAdd(
+      Array.from({ length: 60 }, (_, i) => makeNote({ id: `n${pad(i)}`, updated_at: 100 + i })),
+    );
+    await expect.poll(() => last()?.length).toBe(61);
+    await app.db.notes.update('n0000', { updated_at: 500, deleted_at: 0 });
+    await app.db.notes.update('n0001', { deleted_at: 9 });
+    await app.db.notes.delete('old');
+    await app.db.files_meta.add(makeFile({ id: 'f', updated_at: 400 }));
+    await expect.poll(() => last()?.slice(0, 3)).toEqual(['n0000', 'f', 'n0059']);
+    expect(last()).not.toContain('n0001');
+    expect(last()).not.toContain('old');
+
+    await app.db.notes.where('updated_at').below(150).modify({ archived: 1 });
+    await app.db.files_meta.clear();
+    // View "all" leaves the archived records out.
+    await expect.poll(last).toEqual(['n0000', ...Array.from({ length: 10 }, (_, i) => `n${pad(59 - i)}`)]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the first screen of the view before the whole tables are read', async () => {
+    const app = await createTestApp();
+    const count = FIRST_SCREEN * 3;
+    await app.db.notes.bulkAdd(Array.from({ length: count }, (_, i) => makeNote({ id: `n${pad(i)}`, updated_at: i })));
+    const { seen } = watch(app, ALL);
+    await expect.poll(() => seen.at(-1)?.complete).toBe(true);
+    const first = seen[0]!;
+    expect(first.complete).toBe(false);
+    // The newest records, in the grid's order: the full read continues them.
+    expect(first.shown).toEqual(seen.at(-1)!.shown.slice(0, FIRST_SCREEN));
+    expect(seen.at(-1)!.shown).toHaveLength(count);
+  });
+
+  it('keeps a write made while the tables are read', async () => {
+    const app = await createTestApp();
+    await app.db.notes.bulkAdd(Array.from({ length: 5000 }, (_, i) => makeNote({ id: `n${pad(i)}`, updated_at: i })));
+    const { seen, last } = watch(app);
+    await app.db.notes.update('n0000', { updated_at: 9999 });
+    await app.db.notes.delete('n4999');
+    await expect.poll(() => seen.at(-1)?.complete).toBe(true);
+    await expect.poll(() => last()?.[0]).toBe('n0000');
+    expect(last()).toHaveLength(4999);
+  });
+});
+
+describe('changedKeysOf', () => {
+  it('names each written row, even for writes Dexie announces as the whole table', async () => {
+    const app = await createTestApp();
+    const announced: ObservabilitySet[] = [];
+    const listen = (parts: ObservabilitySet) => void announced.push(parts);
+    Dexie.on('storagemutated', listen);
+    try {
+      await app.db.notes.bulkPut(Array.from({ length: 80 }, (_, i) => makeNote({ id: `n${pad(i)}` })));
+      await app.db.notes.bulkDelete(['n0003', 'n0004']);
+      await expect.poll(() => announced.length).toBeGreaterThanOrEqual(2);
+      const [put, del] = announced.map((parts) => changedKeysOf(parts, app.db.name, 'notes'));
+      expect(put?.keys).toHaveLength(80);
+      expect(put?.ranges).toEqual([]);
+      expect(del).toEqual({ keys: ['n0003', 'n0004'], ranges: [], everything: false });
+      expect(changedKeysOf(announced[0]!, app.db.name, 'files_meta')).toBeNull();
+    } finally {
+      Dexie.on('storagemutated').unsubscribe(listen);
+    }
+  });
+});
