@@ -103,7 +103,8 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const rangeExtractor = useCallback(
     (range: Range) => {
       const kept = new Set(defaultRangeExtractor(range));
-      for (const row of [focusedRow - 1, focusedRow, focusedRow + 1, menuRow]) {
+      const around = focusedRow < 0 ? [] : [focusedRow - 1, focusedRow, focusedRow + 1];
+      for (const row of [...around, menuRow]) {
         if (row >= 0 && row < range.count) kept.add(row);
       }
       return [...kept].sort((a, b) => a - b);

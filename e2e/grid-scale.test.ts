@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedRows } from './helpers/database.ts';
+import { card, chooseFromCardMenu, seedNotes, showView } from './helpers/notes.ts';
+import { useAppSession } from './helpers/session.ts';
+
+const COUNT = 3000;
+const LABEL = '2b0c1e6a-4d7f-4a19-8e3b-5f6a7c8d9e01';
+const pad = (i: number) => String(i).padStart(5, '0');
+
+/** Notes "Note 00000" (newest) to "Note 02999"; every tenth is archived and labelled, some are long. */
+async function seedMany(page: Page): Promise<void> {
+  await seedRows(page, 'labels', [
+    { id: LABEL, name: 'L', hue: null, created_at: 1, updated_at: 1, version: 1, deleted_at: 0, state: 'synced' },
+  ]);
+  await seedNotes(
+    page,
+    Array.from({ length: COUNT }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
+      title: `Note ${pad(i)}`,
+      txt: i % 7 === 0 ? 'a long one\n'.repeat(5) : 'short',
+      archived: i % 10 === 9 ? 1 : 0,
+      labels: i % 10 === 9 ? [LABEL] : [],
+      updated_at: 1_000_000 - i,
+    })),
+  );
+}
+
+const renderedTitles = (page: Page) => page.locator('[data-card-id] button > div:first-child').allInnerTexts();
+
+describe('the grid at thousands of notes', () => {
+  const app = useAppSession();
+
+  it('renders only the rows near the viewport and reaches the last card by scrolling', async () => {
+    const page = await app.openApp();
+    await seedMany(page);
+    await page.reload();
+    await card(page, 'Note 00000').waitFor();
+    const rendered = await page.locator('[data-card-id]').count();
+    expect(rendered).toBeGreaterThan(4);
+    expect(rendered).toBeLessThan(200);
+
+    // Equal columns of at least 300 px in one row.
+    const boxes = await page
+      .locator('[data-grid="unarchived"]')
+      .first()
+      .locator('[data-card-id]')
+      .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect()));
+    expect(boxes.length).toBeGreaterThan(1);
+    expect(new Set(boxes.map((b) => Math.round(b.width))).size).toBe(1);
+    expect(boxes[0]!.width).toBeGreaterThanOrEqual(300);
+    expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
+
+    await page
+      .locator('[data-card-id]')
+      .first()
+      .evaluate((el) => {
+        const scroller = el.closest('[data-grid]')!.parentElement!.parentElement!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    // View "all" hides the archived notes: the last one shown is the oldest unarchived.
+    await card(page, 'Note 02998').waitFor();
+    expect(await card(page, 'Note 00000').count()).toBe(0);
+    expect(await page.locator('[data-card-id]').count()).toBeLessThan(200);
+  });
+
+  it('walks the cards in order with Tab, past the rows first rendered', async () => {
+    const page = await app.openApp();
+    await seedMany(page);
+    await page.reload();
+    await card(page, 'Note 00000').locator('button').first().focus();
+    const seen: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement;
+        const c = el?.closest('[data-card-id]');
+        return c && el?.getAttribute('title') !== 'note options' ? c.querySelector('button > div')?.textContent : null;
+      });
+      if (focused) seen.push(focused);
+      await page.keyboard.press('Tab');
+    }
+    // Face and options button per card: 60 cards in order, none skipped.
+    const unarchived = Array.from({ length: COUNT }, (_, i) => i).filter((i) => i % 10 !== 9);
+    expect(seen).toEqual(unarchived.slice(0, 60).map((i) => `Note ${pad(i)}`));
+    // The focused card stays in view.
+    const inView = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+  });
+
+  it('selects every shown record, archived section included, and keeps the card menus', async () => {
+    const page = await app.openApp();
+    await seedMany(page);
+    await showView(page, LABEL);
+    // A label view: no unarchived card carries the label, so the divider comes first.
+    await expect.poll(() => renderedTitles(page).then((t) => t[0])).toBe('Note 00009');
+    await expect.poll(() => page.getByText('Archived', { exact: true }).count()).toBe(1);
+    await chooseFromCardMenu(page, 'Note 00009', 'Select');
+    await page.getByRole('button', { name: 'Select all' }).click();
+    await expect.poll(() => page.locator('[data-selection-header]').innerText()).toContain(`${COUNT / 10} notes`);
+  });
+});
