@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut } from '../src/sync/protocol.ts';
-import { SYNC_TOKEN_MISMATCH } from './services/sync.ts';
+import type { RecordTable } from './db/schema.ts';
+import { PAGE_BYTES, PAGE_RECORDS, SYNC_TOKEN_MISMATCH, pageOf } from './services/sync.ts';
 import { startTestServer, TestClient, type TestServer } from './testing.ts';
 
-type SyncData = { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
+type SyncData = { puts: EncPut[]; conflicts: EncPut[]; synced_to: number; more?: boolean; remaining?: number };
 
 const iv = () => crypto.randomBytes(12).toString('base64');
 const cipher = (bytes = 40) => crypto.randomBytes(bytes).toString('base64');
@@ -167,6 +168,45 @@ describe('syncNotes', () => {
     const theirs = { ...p, version: 9, cipher_text: cipher() };
     expect((await sync(b, [theirs], 0, 'b')).body.data?.puts).toEqual([theirs]);
     expect((await sync(a, [], 0, 'a')).body.data?.puts).toEqual([p]);
+  });
+});
+
+describe('answers in pages', () => {
+  it('reads a large account page by page from any position, each record once, the accepted puts at once', async () => {
+    const a = await account();
+    const total = PAGE_RECORDS * 2 + 500;
+    const all = Array.from({ length: total }, () => put({ cipher_text: cipher(8) }));
+    let last = 0;
+    for (let i = 0; i < total; i += 1250) {
+      const answer = (await sync(a, all.slice(i, i + 1250), last)).body.data!;
+      // The accepted puts come back whole, beyond the page too, so the sender knows them stored.
+      expect(answer.puts.slice(-1250).map((p) => p.id)).toEqual(all.slice(i, i + 1250).map((p) => p.id));
+      last = answer.synced_to;
+    }
+
+    // A fresh device, as a client that follows the flag: pages of records, in order, then the end.
+    const got: string[] = [];
+    const pages: (SyncData['remaining'] | undefined)[] = [];
+    let position = 0;
+    for (;;) {
+      const answer = (await sync(a, [], position)).body.data!;
+      got.push(...answer.puts.map((p) => p.id));
+      pages.push(answer.remaining);
+      expect(answer.puts.length).toBeLessThanOrEqual(PAGE_RECORDS);
+      position = answer.synced_to;
+      if (!answer.more) break;
+    }
+    expect(got).toEqual(all.map((p) => p.id));
+    expect(pages).toEqual([total - PAGE_RECORDS, total - 2 * PAGE_RECORDS, undefined]);
+    expect(position).toBe(total);
+  });
+
+  it('ends a page before the byte cap, but never before its first record', () => {
+    const row = (size: number, seq: number) => ({ seq, size }) as RecordTable;
+    const half = PAGE_BYTES / 2;
+    expect(pageOf([row(half, 1), row(half, 2), row(1, 3)]).map((r) => r.seq)).toEqual([1, 2]);
+    expect(pageOf([row(PAGE_BYTES * 2, 1), row(1, 2)]).map((r) => r.seq)).toEqual([1]);
+    expect(pageOf(Array.from({ length: PAGE_RECORDS + 1 }, (_, i) => row(1, i)))).toHaveLength(PAGE_RECORDS);
   });
 });
 

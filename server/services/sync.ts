@@ -11,7 +11,7 @@ export const SYNC_TOKEN_MISMATCH =
   "Import the account's key on this device, or delete the server's notes to start over with this key.";
 
 export interface SyncOutcome {
-  data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
+  data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number; more?: boolean; remaining?: number };
   /** number of puts this request stored */
   stored: number;
   /** blob objects released by file tombstones, to remove once committed */
@@ -44,6 +44,26 @@ export function toPut(r: RecordTable): EncPut {
 }
 
 const IN_CHUNK = 500;
+
+/**
+ * An answer carries at most this many records above the position, and stops before passing the
+ * byte cap (one record always goes), so that a first sync of a large account runs in bounded
+ * memory on both sides.
+ */
+export const PAGE_RECORDS = 1000;
+export const PAGE_BYTES = 4 * 1024 * 1024;
+
+/** The leading records that fit one page. */
+export function pageOf(rows: RecordTable[]): RecordTable[] {
+  let bytes = 0;
+  let end = 0;
+  while (end < rows.length && end < PAGE_RECORDS) {
+    bytes += rows[end]!.size;
+    if (end > 0 && bytes > PAGE_BYTES) break;
+    end++;
+  }
+  return rows.slice(0, end);
+}
 
 async function loadRecords(tx: Transaction<Database>, accountId: string, ids: string[]) {
   const found = new Map<string, RecordTable>();
@@ -176,11 +196,28 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       .where('account_id', '=', accountId)
       .where('seq', '>', body.last_synced_to)
       .orderBy('seq')
+      .limit(PAGE_RECORDS + 1)
       .execute();
-    const puts = newer.map(toPut);
+    const page = pageOf(newer);
+    const puts = page.map(toPut);
+    // A page ends at its last record; a client that knows nothing of pages reads on from there next run.
+    const more = page.length < newer.length;
+    const syncedTo = more ? page[page.length - 1]!.seq : seq;
     const seen = new Set(puts.map((p) => p.id));
+    // Every accepted put is answered at once, also when its position lies beyond this page.
+    for (const row of rows) if (!seen.has(row.id)) puts.push(toPut(row));
     for (const [id, put] of repeats) if (!seen.has(id)) puts.push(put);
+    const data: SyncOutcome['data'] = { puts, conflicts, synced_to: syncedTo };
+    if (more) {
+      const { count } = await tx
+        .selectFrom('records')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('account_id', '=', accountId)
+        .where('seq', '>', syncedTo)
+        .executeTakeFirstOrThrow();
+      Object.assign(data, { more: true, remaining: Number(count) });
+    }
 
-    return { data: { puts, conflicts, synced_to: seq }, stored: rows.length, releasedObjects };
+    return { data, stored: rows.length, releasedObjects };
   });
 }

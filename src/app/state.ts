@@ -153,6 +153,8 @@ export interface NotesSyncState {
   syncing: boolean;
   /** Text of the last failure. */
   error: string | null;
+  /** While a run reads a backlog page by page: records received so far and still to come. */
+  progress: { received: number; remaining: number } | null;
 }
 
 export interface NotesSlice {
@@ -165,7 +167,12 @@ export interface NotesSlice {
 
 export const INITIAL_NOTE_DIALOG: Frozen<MenusState> = frozen({ labelDropdownOpen: false, moreMenuOpen: false });
 export const INITIAL_SORT: Frozen<SortOrder> = frozen({ prop: 'updated_at', desc: true });
-export const INITIAL_NOTES_SYNC: Frozen<NotesSyncState> = frozen({ dialogOpen: false, syncing: false, error: null });
+export const INITIAL_NOTES_SYNC: Frozen<NotesSyncState> = frozen({
+  dialogOpen: false,
+  syncing: false,
+  error: null,
+  progress: null,
+});
 
 // files slice
 

@@ -40,7 +40,13 @@ export const answerSchemas: { [P in EndpointPath]?: z.ZodMiniType } = {
   // An older server does not say; no one is an administrator then.
   '/loginWithCode': loginData,
   '/loginWithPassword': loginData,
-  '/syncNotes': z.object({ puts: encPutList, conflicts: encPutList, synced_to: z.number() }),
+  '/syncNotes': z.object({
+    puts: encPutList,
+    conflicts: encPutList,
+    synced_to: z.number(),
+    more: z.boolean().optional(),
+    remaining: z.number().int().min(0).optional(),
+  }),
   '/storageUsage': z.object({ files: storageFigure, notes: storageFigure }),
   '/getPresignedUrls': z.object({
     upload_urls: z.array(z.object({ note_id: z.string(), url: z.string(), fields: z.record(z.string(), z.string()) })),

@@ -65,7 +65,11 @@ export interface Endpoints {
   '/syncNotes': {
     method: 'POST';
     body: { last_synced_to: number; sync_token: string; puts: EncPut[] };
-    data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
+    /**
+     * `synced_to` is the last position the answer carries; `more` (with the count of records
+     * still `remaining`) says that the next request from there gets further records.
+     */
+    data: { puts: EncPut[]; conflicts: EncPut[]; synced_to: number; more?: boolean; remaining?: number };
   };
   /** The e-mailed code, or the password in admin mode. */
   '/deleteNotes': { method: 'POST'; body: { confirm: string } | { password: string }; data: unknown };

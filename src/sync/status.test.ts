@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../app/store.ts';
-import { activityStatus, connectionStatus, selectSyncStatus, type SyncStatus } from './status.ts';
+import { activityStatus, connectionStatus, progressText, selectSyncStatus, type SyncStatus } from './status.ts';
 
 describe('connectionStatus', () => {
   it.each([
@@ -54,5 +54,11 @@ describe('selectSyncStatus', () => {
       transferring: false,
       error: null,
     });
+  });
+});
+
+describe('progressText', () => {
+  it('counts what came against everything announced', () => {
+    expect(progressText({ received: 2000, remaining: 98000 })).toBe('2000 of 100000 received');
   });
 });

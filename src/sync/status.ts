@@ -49,3 +49,8 @@ export function activityStatus(status: SyncStatus, unsynced: number): ActivitySt
   if (unsynced > 0) return { kind: 'unsynced', count: unsynced };
   return { kind: 'idle' };
 }
+
+/** How far a run that reads a backlog page by page has come. */
+export function progressText(progress: { received: number; remaining: number }): string {
+  return `${progress.received} of ${progress.received + progress.remaining} received`;
+}

@@ -7,7 +7,7 @@ import type { Note } from '../../records/types.ts';
 import { isUnauthorized } from '../api.ts';
 import { captureKeyEpoch } from '../keyEpoch.ts';
 import { applyIncoming } from './applyIncoming.ts';
-import { gatherPuts } from './gatherPuts.ts';
+import { gatherPuts, type SentCopies } from './gatherPuts.ts';
 import { notify, refreshOpenFile, refreshOpenNote, scheduleBlobTransfer } from './hooks.ts';
 import { buildIncoming } from './incoming.ts';
 import { keyEpochOf } from './keyEpochs.ts';
@@ -54,57 +54,78 @@ export async function syncNotesOnce(app: App): Promise<void> {
   setSyncing(app, true);
   try {
     const gathered = await gatherPuts(app.db, pair, PUTS_SIZE_CAP);
-    const result = await app.api.syncNotes({
-      last_synced_to: lastSyncedTo,
-      sync_token: pair.syncToken,
-      puts: gathered.puts,
-    });
-    if (!result.success) {
-      fail(app, result.error, isUnauthorized(result));
-      return;
+    // The server answers a large backlog in pages: each is applied on its own, and the next is
+    // asked for at once, without puts. The stored position moves per page, so an interrupted
+    // first sync resumes from the last page applied.
+    let request = { last_synced_to: lastSyncedTo, puts: gathered.puts, sent: gathered.sent };
+    let received = 0;
+    let firstConflicts: { conflicts: Note[]; count: number } | null = null;
+    for (;;) {
+      const result = await app.api.syncNotes({
+        last_synced_to: request.last_synced_to,
+        sync_token: pair.syncToken,
+        puts: request.puts,
+      });
+      if (!result.success) {
+        fail(app, result.error, isUnauthorized(result));
+        return;
+      }
+      const answer = result.data;
+      if (!answer) throw new Error('The server answered the sync without data');
+
+      const [puts, conflicts] = await Promise.all([
+        decryptPuts(pair.cryptoKey, answer.puts),
+        decryptPuts(pair.cryptoKey, answer.conflicts),
+      ]);
+      const bases = await readBases(
+        app,
+        conflicts.filter((p) => p.type === 'note' || p.type === 'todo').map((p) => p.id),
+      );
+      const incoming = buildIncoming({
+        puts,
+        conflicts,
+        bases,
+        sent: request.sent,
+        deps: { now: app.clock.now, uuid: app.ids.uuid },
+      });
+
+      const applied = await applyIncoming(app.db, incoming, request.sent, run, app.clock.now());
+      // Begun under a key that has been replaced since: the replacement's reset stands.
+      if (!applied) return;
+      await refreshOpenNote(app, applied.notes);
+      await refreshOpenFile(app, applied.files);
+      await purgeSyncedTombstones(app.db);
+      if (!run.isCurrent()) return;
+
+      // Only the first request sends puts, so only its answer carries conflicts.
+      firstConflicts ??= { conflicts: incoming.conflicts, count: incoming.conflictCount };
+      received += answer.puts.length;
+      const progress = answer.more ? { received, remaining: answer.remaining ?? 0 } : null;
+      app.store.update((s) => {
+        s.conflicts.conflicts = firstConflicts!.conflicts;
+        s.user.user.lastSyncedTo = answer.synced_to;
+        s.notes.sync.progress = progress;
+      });
+      if (!answer.more) break;
+      request = { last_synced_to: answer.synced_to, puts: [], sent: nothingSent() };
     }
-    const answer = result.data;
-    if (!answer) throw new Error('The server answered the sync without data');
 
-    const [puts, conflicts] = await Promise.all([
-      decryptPuts(pair.cryptoKey, answer.puts),
-      decryptPuts(pair.cryptoKey, answer.conflicts),
-    ]);
-    const bases = await readBases(
-      app,
-      conflicts.filter((p) => p.type === 'note' || p.type === 'todo').map((p) => p.id),
-    );
-    const incoming = buildIncoming({
-      puts,
-      conflicts,
-      bases,
-      sent: gathered.sent,
-      deps: { now: app.clock.now, uuid: app.ids.uuid },
-    });
-
-    const applied = await applyIncoming(app.db, incoming, gathered.sent, run, app.clock.now());
-    // Begun under a key that has been replaced since: the replacement's reset stands.
-    if (!applied) return;
-    await refreshOpenNote(app, applied.notes);
-    await refreshOpenFile(app, applied.files);
-    await purgeSyncedTombstones(app.db);
-    if (!run.isCurrent()) return;
-
-    app.store.update((s) => {
-      s.conflicts.conflicts = incoming.conflicts;
-      s.user.user.lastSyncedTo = answer.synced_to;
-      s.notes.sync.error = null;
-    });
+    app.store.update((s) => void (s.notes.sync.error = null));
     if (app.store.getState().notes.sync.dialogOpen) {
-      notify(app, { title: SYNC_SUCCESS_TITLE, message: syncedMessage(incoming.conflictCount) });
+      notify(app, { title: SYNC_SUCCESS_TITLE, message: syncedMessage(firstConflicts.count) });
     }
     scheduleBlobTransfer(app);
   } catch (err) {
     fail(app, messageOf(err));
   } finally {
-    setSyncing(app, false);
+    app.store.update((s) => {
+      s.notes.sync.syncing = false;
+      s.notes.sync.progress = null;
+    });
   }
 }
+
+const nothingSent = (): SentCopies => ({ notes: new Map(), labels: new Map(), files: new Map() });
 
 const runners = new WeakMap<App, SerialRunner>();
 

@@ -1,7 +1,13 @@
 import { Anchor, Group, Loader, Text, Tooltip } from '@mantine/core';
 import { liveDirtyNoteCount } from '../../app/notes/grid.ts';
 import { openSyncDialog } from '../../sync/live/index.ts';
-import { activityStatus, selectSyncStatus, type ActivityStatus, type ConnectionStatus } from '../../sync/status.ts';
+import {
+  activityStatus,
+  progressText,
+  selectSyncStatus,
+  type ActivityStatus,
+  type ConnectionStatus,
+} from '../../sync/status.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
@@ -34,14 +40,18 @@ export function SyncConnectionStatus({ onLogin }: { onLogin(): void }) {
 export function SyncActivityStatus() {
   const app = useApp();
   const status = useSelect(selectSyncStatus);
+  const progress = useSelect((s) => s.notes.sync.progress);
   const unsynced = useObservable(() => liveDirtyNoteCount(app.db), 0, [app]);
   const activity = activityStatus(status, unsynced);
   switch (activity.kind) {
     case 'syncing':
       return (
-        <Tooltip label={syncingTooltip(activity)}>
-          <Loader type="dots" size="xs" color={activity.notes ? undefined : 'cyan'} />
-        </Tooltip>
+        <Group gap={6} wrap="nowrap">
+          {activity.notes && progress && <Text size="xs">{progressText(progress)}</Text>}
+          <Tooltip label={syncingTooltip(activity)}>
+            <Loader type="dots" size="xs" color={activity.notes ? undefined : 'cyan'} />
+          </Tooltip>
+        </Group>
       );
     case 'failed':
       return (
