@@ -10,6 +10,7 @@ import type { EncPut } from '../src/sync/protocol.ts';
 import { runNotesSync } from '../src/sync/cycle/runNotesSync.ts';
 import { startSyncWorld, type Device } from '../src/sync/cycle/testDevices.ts';
 import { putToNote } from '../src/sync/wire.ts';
+import { allPuts } from './allPuts.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
@@ -54,11 +55,9 @@ export async function run(notes = NOTES): Promise<BenchResult[]> {
     await seed(await world.device(), notes);
     const pair = world.pair;
 
-    // The floor's input: the very answer a fresh device receives.
+    // The floor's input: the very puts a fresh device receives.
     const probe = await world.device();
-    const answer = await probe.api.syncNotes({ last_synced_to: 0, sync_token: pair.syncToken, puts: [] });
-    if (!answer.success || !answer.data) throw new Error('could not read the server');
-    const encrypted: EncPut[] = answer.data.puts;
+    const encrypted: EncPut[] = await allPuts(probe.api, pair.syncToken);
     if (encrypted.length !== notes) throw new Error(`expected ${notes} puts, got ${encrypted.length}`);
     const deps = { now: () => Date.now(), uuid: () => crypto.randomUUID() };
 

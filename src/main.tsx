@@ -13,6 +13,9 @@ import { showNotice } from './ui/notify.ts';
 import { preloadWhenIdle } from './ui/lazyPart.tsx';
 import { Root } from './ui/Root.tsx';
 
+// Where the page's own start-up begins, once the bundle is loaded; the start benchmark reads it.
+performance.mark('app-start');
+
 defineBarcodeDetectorSubstitute(window, console);
 
 const container = document.getElementById('root');

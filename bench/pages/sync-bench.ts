@@ -5,6 +5,7 @@
  */
 import { createApp, type App } from '../../src/app/context.ts';
 import { decryptPuts } from '../../src/crypto/puts.ts';
+import { allPuts } from '../allPuts.ts';
 import { openLocalDb } from '../../src/records/db.ts';
 import { createMemoryKeyValueStorage } from '../../src/records/keyValueStorage.ts';
 import { createPrefs } from '../../src/records/prefs.ts';
@@ -61,9 +62,7 @@ const bench = {
   /** Milliseconds of decrypting the same answer and writing its notes and base versions in bulk. */
   async floor(pair: KeyTokenPair): Promise<number> {
     if (!app) throw new Error('not logged in');
-    const answer = await app.api.syncNotes({ last_synced_to: 0, sync_token: pair.syncToken, puts: [] });
-    if (!answer.success || !answer.data) throw new Error('no answer');
-    const encrypted = answer.data.puts;
+    const encrypted = await allPuts(app.api, pair.syncToken);
     const db = await openLocalDb(`sync-bench-floor-${crypto.randomUUID()}`);
     const deps = { now: () => Date.now(), uuid: () => crypto.randomUUID() };
     const start = performance.now();

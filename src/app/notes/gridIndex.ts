@@ -40,42 +40,66 @@ export type GridItems = [GridEntry[], GridEntry[]];
 
 const lower = (text: unknown) => (typeof text === 'string' ? text.toLocaleLowerCase() : '');
 
-export function gridEntryOf(record: Note | FileMeta): GridEntry {
-  const base = {
+/**
+ * A copy of a cut-out text that does not keep the text it was cut from alive: the engine
+ * may hold a slice as a view into the whole note, which would keep every note's text in memory twice.
+ */
+const detached = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
+const NONE: readonly never[] = Object.freeze([]);
+const hasText = (text: unknown) => typeof text === 'string' && text.trim() !== '';
+
+// One literal in one field order for every kind, so that entries share one compact object shape.
+function entry(
+  record: Note | FileMeta,
+  fields: Pick<GridEntry, 'title' | 'preview' | 'todoRows' | 'hasThumb' | 'showsText' | 'searched'>,
+): GridEntry {
+  return Object.freeze({
     id: record.id,
+    type: record.type,
     archived: record.archived,
-    labels: Object.freeze([...(record.labels ?? [])]),
+    labels: record.labels?.length ? Object.freeze([...record.labels]) : NONE,
     created_at: record.created_at,
     updated_at: record.updated_at,
-  };
+    title: fields.title,
+    preview: fields.preview,
+    todoRows: fields.todoRows,
+    hasThumb: fields.hasThumb,
+    showsText: fields.showsText,
+    searched: Object.freeze(fields.searched),
+  });
+}
+
+export function gridEntryOf(record: Note | FileMeta): GridEntry {
   if (record.type === 'file') {
-    return Object.freeze({
-      ...base,
-      type: 'file',
+    return entry(record, {
       title: `${record.title}${record.ext}`,
       preview: record.ext,
-      todoRows: [],
+      todoRows: NONE,
       hasThumb: record.has_thumb === 1,
       showsText: true,
-      searched: Object.freeze([lower(record.title), lower(record.ext)]),
+      searched: [lower(record.title), lower(record.ext)],
     });
   }
-  const todos = record.type === 'todo' ? (record.todos ?? []) : [];
-  const txt = record.type === 'todo' ? '' : (record.txt ?? '');
-  const texts = [record.title, txt, ...todos.map((item) => item.txt)];
-  return Object.freeze({
-    ...base,
-    type: record.type,
+  if (record.type === 'todo') {
+    const todos = record.todos ?? [];
+    return entry(record, {
+      title: record.title,
+      preview: '',
+      todoRows: Object.freeze(todoPreviewRows(todos).map((row) => ({ ...row, text: detached(row.text) }))),
+      hasThumb: false,
+      showsText: [record.title, ...todos.map((item) => item.txt)].some(hasText),
+      searched: [lower(record.title), ...todos.map((item) => lower(item.txt))],
+    });
+  }
+  const txt = record.txt ?? '';
+  return entry(record, {
     title: record.title,
-    preview: record.type === 'todo' ? '' : previewText(txt),
-    todoRows: record.type === 'todo' ? Object.freeze(todoPreviewRows(todos)) : [],
+    preview: detached(previewText(txt)),
+    todoRows: NONE,
     hasThumb: false,
-    showsText: texts.some((text) => typeof text === 'string' && text.trim() !== ''),
-    searched: Object.freeze(
-      record.type === 'todo'
-        ? [lower(record.title), ...todos.map((item) => lower(item.txt))]
-        : [lower(record.title), lower(txt)],
-    ),
+    showsText: [record.title, txt].some(hasText),
+    searched: [lower(record.title), lower(txt)],
   });
 }
 

@@ -111,11 +111,13 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     },
     [focusedRow, menuRow],
   );
+  // Stable between renders of the same rows, so the virtualizer keeps its measurements.
+  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (i) => rows[i]!.key,
+    getItemKey,
     overscan: OVERSCAN,
     // 1rem between rows, and around the divider.
     gap: box.gap,
@@ -185,10 +187,11 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const cardIdOf = (target: EventTarget | null) =>
     target instanceof Element ? (target.closest('[data-card-id]')?.getAttribute('data-card-id') ?? null) : null;
   return (
-    <div className={classes.scroller} ref={scrollerRef}>
+    <div className={classes.scroller} ref={scrollerRef} data-scroller>
       <div
         ref={listRef}
         className={classes.list}
+        data-cards={items ? items[0].length + items[1].length : undefined}
         style={{ height: virtualizer.getTotalSize() }}
         onFocus={(event) => setFocusedId(cardIdOf(event.target))}
         onBlur={(event) => {
