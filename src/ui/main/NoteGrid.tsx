@@ -29,7 +29,7 @@ const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note')
 
 /** Rows drawn beyond the viewport on each side: what Tab reaches next is already there. */
 const OVERSCAN = 3;
-const ESTIMATED_ROW_PX = 200;
+const estimateRow = () => 200;
 
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
@@ -116,7 +116,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: estimateRow,
     getItemKey,
     overscan: OVERSCAN,
     // 1rem between rows, and around the divider.
