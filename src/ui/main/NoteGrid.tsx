@@ -188,6 +188,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     target instanceof Element ? (target.closest('[data-card-id]')?.getAttribute('data-card-id') ?? null) : null;
   return (
     <div className={classes.scroller} ref={scrollerRef} data-scroller>
+      {empty && <EmptyGrid query={query} activeLabel={activeLabel} />}
       <div
         ref={listRef}
         className={classes.list}
