@@ -44,8 +44,8 @@ export const answerSchemas: { [P in EndpointPath]?: z.ZodMiniType } = {
     puts: encPutList,
     conflicts: encPutList,
     synced_to: z.number(),
-    more: z.boolean().optional(),
-    remaining: z.number().int().min(0).optional(),
+    more: z.optional(z.boolean()),
+    remaining: z.optional(z.int().check(z.nonnegative())),
   }),
   '/storageUsage': z.object({ files: storageFigure, notes: storageFigure }),
   '/getPresignedUrls': z.object({
