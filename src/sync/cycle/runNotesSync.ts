@@ -12,6 +12,7 @@ import { notify, refreshOpenFile, refreshOpenNote, scheduleBlobTransfer } from '
 import { buildIncoming } from './incoming.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { PUTS_SIZE_CAP } from './limits.ts';
+import { sentLogOf } from './ownWrites.ts';
 
 export const SYNC_FAILED_TITLE = 'Failed to sync notes';
 export const SYNC_SUCCESS_TITLE = 'Success';
@@ -54,6 +55,8 @@ export async function syncNotesOnce(app: App): Promise<void> {
   setSyncing(app, true);
   try {
     const gathered = await gatherPuts(app.db, pair, PUTS_SIZE_CAP);
+    const sentLog = sentLogOf(app);
+    sentLog.record(gathered.sent.notes.values());
     const result = await app.api.syncNotes({
       last_synced_to: lastSyncedTo,
       sync_token: pair.syncToken,
@@ -79,6 +82,7 @@ export async function syncNotesOnce(app: App): Promise<void> {
       conflicts,
       bases,
       sent: gathered.sent,
+      sentLog,
       deps: { now: app.clock.now, uuid: app.ids.uuid },
     });
 
