@@ -10,6 +10,8 @@ import type { App } from '../context.ts';
 import { INITIAL_NOTE_DIALOG, type AppState } from '../state.ts';
 import { SerialRunner } from '../util/index.ts';
 import { historyAtClose, historyBeforeSave } from './editHistory.ts';
+import { hasUnsavedEdits, mergeWorkingCopy } from './mergeWorkingCopy.ts';
+import { openNoteBase, setOpenNoteBase } from './openNoteBase.ts';
 import { deleteStoredNote } from './storedNotes.ts';
 import { textToTodos, todosToText } from './todoText.ts';
 import { initialSelections, type NoteSnapshot, type OpenNote, type SelectionRange } from './types.ts';
@@ -47,6 +49,7 @@ export async function createNote(app: App): Promise<void> {
   };
   if (isLabelId(active)) note.labels = [active];
   await app.db.notes.add(note);
+  setOpenNoteBase(app, note);
   app.store.update((s) => {
     s.notes.openNote = {
       type: 'note',
@@ -64,6 +67,7 @@ export async function openNoteById(app: App, id: string): Promise<void> {
   await closeOtherNote(app);
   const stored = await app.db.notes.get(id);
   if (!stored || stored.deleted_at !== 0) return;
+  setOpenNoteBase(app, stored);
   app.store.update((s) => {
     s.notes.openNote = workingCopyOf(stored);
   });
@@ -142,17 +146,53 @@ export function applyOpenNoteSnapshot(app: App, snapshot: NoteSnapshot): void {
 
 const saveRunners = new WeakMap<App, SerialRunner>();
 
+/** Whether a sync changed what the working copy shows since it last agreed with the stored note. */
+function replacedUnder(base: Note | undefined, stored: Note): base is Note {
+  return base !== undefined && hasUnsavedEdits(workingCopyOf(stored), base);
+}
+
 async function saveOnce(app: App): Promise<void> {
-  const open = app.store.getState().notes.openNote;
-  if (!open) return;
+  const first = app.store.getState().notes.openNote;
+  if (!first) return;
+  let open: OpenNote = first;
+  const { id } = open;
   await app.db.rw(['notes', 'note_history'], async () => {
-    const stored = await app.db.notes.get(open.id);
+    const stored = await app.db.notes.get(id);
     // A tombstone is not brought back by a late save: the note was deleted meanwhile.
-    if (!stored || stored.deleted_at !== 0 || !differsFromStored(open, stored)) return;
+    if (!stored || stored.deleted_at !== 0) return;
+    const base = openNoteBase(app, id);
+    // Unmerged, the working copy keeps the version it started from, so its put
+    // meets the stored copy as a conflict instead of replacing it.
+    let keepVersion = false;
+    if (replacedUnder(base, stored)) {
+      keepVersion = !rebaseOpenNote(app, base, stored);
+      const now = app.store.getState().notes.openNote;
+      if (now?.id !== id) return;
+      open = now;
+    }
+    setOpenNoteBase(app, stored);
+    if (!differsFromStored(open, stored)) return;
     await historyBeforeSave(app, stored);
-    const next: Note = { ...stored, ...contentFields(open), ...applyLocalChange(stored, open.updatedAt) };
+    const change = applyLocalChange(stored, open.updatedAt);
+    const version = keepVersion ? stored.version : change.version;
+    const next: Note = { ...stored, ...contentFields(open), ...change, version };
     await app.db.notes.put(withoutUndefined(next));
+    setOpenNoteBase(app, next);
   });
+}
+
+/** Merges the working copy onto the stored copy a sync wrote; false when they cannot be merged. */
+function rebaseOpenNote(app: App, base: Note, stored: Note): boolean {
+  let merged = false;
+  app.store.update((s) => {
+    const open = s.notes.openNote;
+    if (open?.id !== stored.id) return;
+    const next = mergeWorkingCopy(base, open, stored, app.clock.now());
+    if (!next) return;
+    s.notes.openNote = next;
+    merged = true;
+  });
+  return merged;
 }
 
 /** Writes the working copy over the stored note when they differ. Calls never overlap. */
@@ -191,10 +231,10 @@ export async function deleteOpenNote(app: App): Promise<void> {
 
 /**
  * After a sync wrote `received` (by id): a deleted open note closes without
- * saving, a newer copy replaces the working copy, an older one is ignored
- * (the working copy overwrites it at its next save).
+ * saving; any other copy of it is merged into the working copy by the save,
+ * which sees the stored copy replaced under it.
  */
-export function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): void {
+export async function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): Promise<void> {
   const open = app.store.getState().notes.openNote;
   const copy = open ? received.get(open.id) : undefined;
   if (!open || !copy) return;
@@ -202,9 +242,5 @@ export function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): 
     app.store.update(clearOpenNote);
     return;
   }
-  if (copy.updated_at <= open.updatedAt) return;
-  const selections = open.type === 'note' ? open.selections : undefined;
-  app.store.update((s) => {
-    s.notes.openNote = workingCopyOf(copy, selections);
-  });
+  await saveOpenNote(app);
 }

@@ -3,6 +3,7 @@ import { saveKeyTokenPair } from '../../crypto/saveKeyTokenPair.ts';
 import { formatKeyTokenPair } from '../../crypto/keyTokenPair.ts';
 import { markAllDirty } from '../../records/maintenance.ts';
 import type { UserRecord } from '../../records/types.ts';
+import { closeOpenNote, openNoteById, refreshOpenNote, setOpenNoteText } from '../../app/notes/index.ts';
 import { useLocalVersion, useServerVersion } from '../merge/index.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { MAX_RECORDS_PER_TABLE } from './limits.ts';
@@ -257,6 +258,27 @@ describe('edits that race with a refused put or a lost answer', () => {
       if (remove) expect(note).toBeUndefined();
       else expect(note).toMatchObject({ txt: edits.at(-1), state: 'synced' });
     }
+  });
+});
+
+describe('an open note while a sync replaces its stored copy', () => {
+  it("merges the unsaved typing with the other device's edit instead of writing over it", async () => {
+    const a = await world.device();
+    const b = await world.device({ features: { refreshOpenNote, closeOpenNote } });
+    await sharedNote(a, b, 'first line');
+    await openNoteById(b, ID(1));
+    world.tick();
+    await editNote(a, ID(1), { txt: 'first line\nline from A' });
+    await syncAll(a);
+    world.tick();
+    setOpenNoteText(b, 'first line\nline from B', [{ anchor: 22, head: 22 }]);
+    await syncAll(b);
+
+    const merged = 'first line\n<<<<<<< LOCAL\nline from B\n=======\nline from A\n>>>>>>> SERVER';
+    expect(b.store.getState().notes.openNote).toMatchObject({ txt: merged });
+    await closeOpenNote(b);
+    await syncAll(b, a);
+    for (const d of [a, b]) expect(await noteOf(d, ID(1))).toMatchObject({ txt: merged, state: 'synced' });
   });
 });
 
