@@ -36,7 +36,7 @@ export interface StartupEnv {
   window?: Window;
   /** Where window focus is reported, when not `window`. */
   focus?: Events;
-  /** Where the network coming back is reported ("online"), when not `window`. */
+  /** Where the network going and coming back is reported ("offline", "online"), when not `window`. */
   network?: Events;
   /** Visibility of the page: the document in the browser. */
   visibility?: Events & { readonly visibilityState: DocumentVisibilityState };
@@ -108,7 +108,7 @@ async function restoreOpenNote(app: App): Promise<void> {
   if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
 }
 
-/** Step 9: a sync on window focus and when the network returns; a save and a sync when the page is hidden. */
+/** Step 9: a sync on window focus, the network's state for the channel, a save and a sync when the page is hidden. */
 function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;
@@ -124,14 +124,8 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
       syncSoon.cancel();
     });
   }
-  // Neither the channel's reconnect nor the edit's own run covers a start without network:
-  // the first connect never syncs, and the edit's run already failed.
   const network = env.network ?? env.window;
-  if (network && sync) {
-    const onOnline = () => void runLogged(app, 'Sync', () => sync(app));
-    network.addEventListener('online', onOnline);
-    disposers.push(() => network.removeEventListener('online', onOnline));
-  }
+  if (network) disposers.push(installNetworkHandlers(app, network));
   if (env.visibility) {
     const page = env.visibility;
     const onVisibility = () => {
@@ -145,6 +139,31 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
     disposers.push(() => page.removeEventListener('visibilitychange', onVisibility));
   }
   return () => disposers.forEach((d) => d());
+}
+
+/**
+ * The channel would notice a dead network only at its ping time-out: going
+ * offline disconnects it at once, so the status shows "offline", and coming
+ * back reconnects it (the connect syncs) and syncs at once, since the edit's
+ * own run may already have failed.
+ */
+function installNetworkHandlers(app: App, network: Events): Disposer {
+  const sync = app.features.runNotesSync;
+  const onOffline = () => {
+    app.channel?.disconnect();
+    app.store.update((s) => void (s.user.connected = false));
+  };
+  const onOnline = () => {
+    const channel = app.channel;
+    if (channel && !channel.connected && app.store.getState().user.user.loggedIn) channel.connect();
+    if (sync) void runLogged(app, 'Sync', () => sync(app));
+  };
+  network.addEventListener('offline', onOffline);
+  network.addEventListener('online', onOnline);
+  return () => {
+    network.removeEventListener('offline', onOffline);
+    network.removeEventListener('online', onOnline);
+  };
 }
 
 /** Step 10: the live labels fill the label cache; a view on a label that is gone falls back to "all". */
