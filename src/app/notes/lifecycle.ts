@@ -4,18 +4,20 @@
  * truth while the note is open; the stored note follows it through saves.
  */
 import type { Draft } from 'immer';
-import { applyLocalChange, isEmptyNoteContent, isLabelId } from '../../records/rules.ts';
+import { isEmptyNoteContent, isLabelId } from '../../records/rules.ts';
 import type { Note } from '../../records/types.ts';
 import type { App } from '../context.ts';
 import { INITIAL_NOTE_DIALOG, type AppState } from '../state.ts';
 import { SerialRunner } from '../util/index.ts';
 import { historyAtClose, historyBeforeSave } from './editHistory.ts';
-import { hasUnsavedEdits, mergeWorkingCopy } from './mergeWorkingCopy.ts';
+import { mergeWorkingCopy } from './mergeWorkingCopy.ts';
 import { openNoteBase, setOpenNoteBase } from './openNoteBase.ts';
+import { journalOpenNote } from './openNoteJournal.ts';
+import { savedNote } from './savedNote.ts';
 import { deleteStoredNote } from './storedNotes.ts';
 import { textToTodos, todosToText } from './todoText.ts';
 import { initialSelections, type NoteSnapshot, type OpenNote, type SelectionRange } from './types.ts';
-import { contentFields, differsFromStored, withoutUndefined, workingCopyOf } from './workingCopy.ts';
+import { workingCopyOf } from './workingCopy.ts';
 
 function clearOpenNote(s: Draft<AppState>): void {
   s.notes.openNote = null;
@@ -48,8 +50,10 @@ export async function createNote(app: App): Promise<void> {
     archived: 0,
   };
   if (isLabelId(active)) note.labels = [active];
-  await app.db.notes.add(note);
   setOpenNoteBase(app, note);
+  // The dialog opens before the write, so that nothing typed right after the command is lost;
+  // a save always comes after the write, since it waits for its own transaction.
+  const added = app.db.notes.add(note);
   app.store.update((s) => {
     s.notes.openNote = {
       type: 'note',
@@ -61,6 +65,7 @@ export async function createNote(app: App): Promise<void> {
       selections: initialSelections(),
     };
   });
+  await added;
 }
 
 export async function openNoteById(app: App, id: string): Promise<void> {
@@ -146,51 +151,33 @@ export function applyOpenNoteSnapshot(app: App, snapshot: NoteSnapshot): void {
 
 const saveRunners = new WeakMap<App, SerialRunner>();
 
-/** Whether a sync changed what the working copy shows since it last agreed with the stored note. */
-function replacedUnder(base: Note | undefined, stored: Note): base is Note {
-  return base !== undefined && hasUnsavedEdits(workingCopyOf(stored), base);
-}
-
 async function saveOnce(app: App): Promise<void> {
-  const first = app.store.getState().notes.openNote;
-  if (!first) return;
-  let open: OpenNote = first;
-  const { id } = open;
+  const open = app.store.getState().notes.openNote;
+  if (!open) return;
   await app.db.rw(['notes', 'note_history'], async () => {
-    const stored = await app.db.notes.get(id);
+    const stored = await app.db.notes.get(open.id);
     // A tombstone is not brought back by a late save: the note was deleted meanwhile.
     if (!stored || stored.deleted_at !== 0) return;
-    const base = openNoteBase(app, id);
-    // Unmerged, the working copy keeps the version it started from, so its put
-    // meets the stored copy as a conflict instead of replacing it.
-    let keepVersion = false;
-    if (replacedUnder(base, stored)) {
-      keepVersion = !rebaseOpenNote(app, base, stored);
-      const now = app.store.getState().notes.openNote;
-      if (now?.id !== id) return;
-      open = now;
-    }
-    setOpenNoteBase(app, stored);
-    if (!differsFromStored(open, stored)) return;
+    const base = openNoteBase(app, open.id);
+    // A merge goes into the newest working copy, typed since this save began or not.
+    const rebase = (merged: OpenNote) => rebaseOpenNote(app, base as Note, stored) ?? merged;
+    const next = savedNote(stored, open, base, app.clock.now(), rebase);
+    setOpenNoteBase(app, next ?? stored);
+    if (!next) return;
     await historyBeforeSave(app, stored);
-    const change = applyLocalChange(stored, open.updatedAt);
-    const version = keepVersion ? stored.version : change.version;
-    const next: Note = { ...stored, ...contentFields(open), ...change, version };
-    await app.db.notes.put(withoutUndefined(next));
-    setOpenNoteBase(app, next);
+    await app.db.notes.put(next);
   });
+  journalOpenNote(app);
 }
 
-/** Merges the working copy onto the stored copy a sync wrote; false when they cannot be merged. */
-function rebaseOpenNote(app: App, base: Note, stored: Note): boolean {
-  let merged = false;
+/** Merges the newest working copy onto the stored copy a sync wrote, and shows the merge. */
+function rebaseOpenNote(app: App, base: Note, stored: Note): OpenNote | undefined {
+  let merged: OpenNote | undefined;
   app.store.update((s) => {
     const open = s.notes.openNote;
     if (open?.id !== stored.id) return;
-    const next = mergeWorkingCopy(base, open, stored, app.clock.now());
-    if (!next) return;
-    s.notes.openNote = next;
-    merged = true;
+    merged = mergeWorkingCopy(base, open, stored, app.clock.now());
+    if (merged) s.notes.openNote = merged;
   });
   return merged;
 }

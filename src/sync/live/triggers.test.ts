@@ -180,6 +180,26 @@ describe('the page becoming hidden', () => {
   });
 });
 
+describe('the page being left or frozen', () => {
+  it.each([
+    { event: 'pagehide', on: 'window' },
+    { event: 'freeze', on: 'document' },
+    { event: 'visibilitychange', on: 'document' },
+  ] as const)('saves the open note and the open file at once on "$event"', async ({ event, on }) => {
+    const saved: string[] = [];
+    const features = {
+      saveOpenNote: async () => void saved.push('note'),
+      saveOpenFile: async () => void saved.push('file'),
+    };
+    const app = await syncingApp({ features });
+    const win = fakeWindow();
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState });
+    await start(app, { window: win, visibility: page }).restored;
+    (on === 'window' ? win : page).dispatchEvent(new Event(event));
+    await vi.waitFor(() => expect(saved.sort()).toEqual(['file', 'note']));
+  });
+});
+
 describe('the live channel', () => {
   it('gives exactly one more run for "notesPushed" events during a run', async () => {
     const app = await syncingApp();
