@@ -117,7 +117,7 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
   if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
 }
 
-/** Step 9: a sync on window focus, the network's state for the channel, saves when the page is hidden, left or frozen, and a sync when it is hidden. */
+/** Step 9: a sync on focus, the network for the channel, saves (and a sync) when the page goes away. */
 function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;

@@ -162,7 +162,7 @@ async function saveOnce(app: App): Promise<void> {
     // A merge goes into the newest working copy, typed since this save began or not.
     const rebase = (merged: OpenNote) => rebaseOpenNote(app, base as Note, stored) ?? merged;
     const next = savedNote(stored, open, base, app.clock.now(), rebase);
-    setOpenNoteBase(app, next ?? stored);
+    if (app.store.getState().notes.openNote?.id === open.id) setOpenNoteBase(app, next ?? stored);
     if (!next) return;
     await historyBeforeSave(app, stored);
     await app.db.notes.put(next);
