@@ -73,6 +73,19 @@ function watchRuns(app: App) {
   };
 }
 
+/** The next sync request waits for `release`; `firstRequest` settles once it is on its way. */
+function holdNextAnswer() {
+  let release: (answer: SyncAnswer) => void = () => {};
+  const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
+  let requested: () => void = () => {};
+  const firstRequest = new Promise<void>((resolve) => (requested = resolve));
+  answer = () => {
+    requested();
+    return gate;
+  };
+  return { release, firstRequest };
+}
+
 /** Just enough of a window for start-up's listeners. */
 function fakeWindow(): Window {
   const doc = Object.assign(new EventTarget(), { documentElement: { style: { setProperty: () => {} } } });
@@ -205,14 +218,7 @@ describe('the live channel', () => {
     const app = await syncingApp();
     const runs = watchRuns(app);
     createLiveChannel(app, socket);
-    let release: (answer: SyncAnswer) => void = () => {};
-    const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
-    let requested: () => void = () => {};
-    const firstRequest = new Promise<void>((resolve) => (requested = resolve));
-    answer = () => {
-      requested();
-      return gate;
-    };
+    const { release, firstRequest } = holdNextAnswer();
 
     socket.deliver('notesPushed', { ignored: true });
     await firstRequest;
@@ -259,14 +265,7 @@ describe('the live channel', () => {
     const app = await syncingApp();
     const runs = watchRuns(app);
     createLiveChannel(app, socket);
-    let release: (answer: SyncAnswer) => void = () => {};
-    const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
-    let requested: () => void = () => {};
-    const firstRequest = new Promise<void>((resolve) => (requested = resolve));
-    answer = () => {
-      requested();
-      return gate;
-    };
+    const { release, firstRequest } = holdNextAnswer();
     const first = runNotesSync(app);
     await firstRequest;
     answer = async () => done;
