@@ -7,6 +7,7 @@
 import type { Note } from '../../records/types.ts';
 import type { App, Disposer } from '../context.ts';
 import { parseJsonSafe } from '../util/index.ts';
+import { historyBeforeSave } from './editHistory.ts';
 import { hasUnsavedEdits } from './mergeWorkingCopy.ts';
 import { openNoteBase } from './openNoteBase.ts';
 import { savedNote } from './savedNote.ts';
@@ -71,11 +72,13 @@ function isEntry(value: unknown): value is Entry {
 export async function applyOpenNoteJournal(app: App): Promise<void> {
   const entry = parseJsonSafe(app.storage.getItem(JOURNAL_KEY) ?? '');
   if (isEntry(entry)) {
-    await app.db.rw(['notes'], async () => {
+    await app.db.rw(['notes', 'note_history'], async () => {
       const stored = await app.db.notes.get(entry.open.id);
       if (!stored || stored.deleted_at !== 0) return;
       const next = savedNote(stored, entry.open, entry.base, app.clock.now());
-      if (next) await app.db.notes.put(next);
+      if (!next) return;
+      await historyBeforeSave(app, stored);
+      await app.db.notes.put(next);
     });
   }
   app.storage.removeItem(JOURNAL_KEY);
