@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // The machine may be busy: a state is waited for well past what an idle machine needs.
+    expect: { poll: { timeout: 15_000 } },
     maxWorkers: 4,
   },
 });

@@ -111,10 +111,14 @@ describe('dialogs and the back action in Chromium', () => {
     await page.getByRole('button', { name: 'Notify' }).click();
     const shown = page.locator('.mantine-Notification-root');
     await expect.poll(() => shown.count()).toBe(5);
-    const box = await shown.first().boundingBox();
+    // The stack stands in the right half with its foot at the bottom, once it has slid in.
     const viewport = page.viewportSize()!;
-    expect(box!.x).toBeGreaterThan(viewport.width / 2);
-    expect(box!.y).toBeGreaterThan(viewport.height / 2);
+    const boxes = async () =>
+      (await shown.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) as DOMRect[];
+    await expect.poll(async () => Math.min(...(await boxes()).map((b) => b.x))).toBeGreaterThan(viewport.width / 2);
+    await expect
+      .poll(async () => Math.max(...(await boxes()).map((b) => b.bottom)))
+      .toBeGreaterThan(viewport.height * 0.8);
 
     await page.getByLabel('Scratch').focus();
     await page.keyboard.press('Escape');

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { registerAccount, runCommand, dialog, notification } from './journeys/devices.ts';
 import { mailsTo } from './helpers/outbox.ts';
 import { card, createNote, noteDialog, search, seedNotes, storedNotes, typeTitle } from './helpers/notes.ts';
-import { focusedRowText, todoRow } from './helpers/todos.ts';
+import { focusedRowText, shownRows, todoRow } from './helpers/todos.ts';
 import { storedRows } from './helpers/database.ts';
 import { useAppSession } from './helpers/session.ts';
 
@@ -48,6 +48,8 @@ async function openTodoList(page: Page, title: string, items: string[]): Promise
   await page.reload();
   await card(page, title).locator('button').first().click();
   await noteDialog(page).waitFor();
+  // The list editor draws after the dialog: its rows are waited for, not assumed.
+  await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(items);
 }
 
 describe('first use', () => {

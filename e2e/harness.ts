@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
@@ -97,20 +97,33 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
 }
 
+// The sandbox is turned off only for root, where Chromium refuses to start with it.
+function chromiumArgs(extraArgs: string[]): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...extraArgs,
+  ];
+}
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  // A fresh temporary profile for every launch; the sandbox is turned off only for root,
-  // where Chromium refuses to start with it.
+  // A fresh temporary profile for every launch.
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...extraArgs,
-    ],
+    args: chromiumArgs(extraArgs),
+  });
+}
+
+/** Chromium on a profile folder of its own, which a second launch on the same folder finds again. */
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs([]),
   });
 }

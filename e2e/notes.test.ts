@@ -140,10 +140,12 @@ describe('notes in Chromium', () => {
     const page = await app.openApp();
     await createNote(page);
     await typeTitle(page, 'Undo me');
-    await typeText(page, 'first');
-    // Steps are grouped by pauses of half a second.
+    // Each part arrives as one input, so a slow machine cannot split it into steps of its own.
+    await page.locator('.cm-content').click();
+    await page.keyboard.insertText('first');
+    // Steps are grouped by pauses of half a second: this one is at least that long.
     await page.waitForTimeout(700);
-    await page.keyboard.type(' second');
+    await page.keyboard.insertText(' second');
     await expect.poll(() => editorText(page)).toBe('first second');
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => editorText(page)).toBe('first');

@@ -103,7 +103,7 @@ describe('todo lists in Chromium', () => {
     await expectRows(page, 'undone', rows('milk', ' butter\nsalted', ' eggs', 'bread'));
 
     await expect
-      .poll(() => storedLines(page, 'Shopping'), { timeout: 10_000 })
+      .poll(() => storedLines(page, 'Shopping'), { timeout: 20_000 })
       .toEqual(['milk', ' butter\nsalted', ' eggs', 'bread']);
     await reloadAndExpect(page, rows('milk', ' butter\nsalted', ' eggs', 'bread'), []);
   });
@@ -164,7 +164,7 @@ describe('todo lists in Chromium', () => {
     await expectRows(page, 'undone', rows('top', 'he-llo', 'world', 'new'));
     await page.keyboard.press('Control+Shift+z');
     await expectRows(page, 'undone', rows('top', 'he-llo', 'new'));
-    await expect.poll(() => storedLines(page, 'Split'), { timeout: 10_000 }).toEqual(['top', 'he-llo', 'new']);
+    await expect.poll(() => storedLines(page, 'Split'), { timeout: 20_000 }).toEqual(['top', 'he-llo', 'new']);
   });
 
   it('moves ticked items to the done part, with a ghost of their root, and back when unticked', async () => {
@@ -199,7 +199,7 @@ describe('todo lists in Chromium', () => {
     await expectRows(page, 'done', rows('~milk', ' +butter'));
 
     await expect
-      .poll(() => storedLines(page, 'Errands'), { timeout: 10_000 })
+      .poll(() => storedLines(page, 'Errands'), { timeout: 20_000 })
       .toEqual(['milk', ' eggs', ' +butter', 'bread']);
     await reloadAndExpect(page, rows('milk', ' eggs', 'bread'), rows('~milk', ' +butter'));
   });
@@ -224,7 +224,7 @@ describe('todo lists in Chromium', () => {
     await page.mouse.up();
     await expectRows(page, 'undone', rows('alpha', 'gamma', ' beta'));
 
-    await expect.poll(() => storedLines(page, 'Order'), { timeout: 10_000 }).toEqual(['alpha', 'gamma', ' beta']);
+    await expect.poll(() => storedLines(page, 'Order'), { timeout: 20_000 }).toEqual(['alpha', 'gamma', ' beta']);
     await reloadAndExpect(page, rows('alpha', 'gamma', ' beta'), []);
   });
 

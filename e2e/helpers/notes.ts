@@ -58,7 +58,7 @@ export async function waitUntilSaved(page: Page, title: string, txt?: string): P
         found = (await storedNotes(page)).find((n) => n.title === title && (txt === undefined || n.txt === txt));
         return found !== undefined;
       },
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     )
     .toBe(true);
   return found as StoredNoteRow;

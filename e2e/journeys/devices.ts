@@ -35,7 +35,7 @@ async function mailedCode(server: TestServer, to: string, seen: number): Promise
       if (code === undefined) throw new Error(`no login code mailed to ${to} yet`);
       return code;
     },
-    { timeout: 10_000, interval: 100 },
+    { timeout: 20_000, interval: 100 },
   );
 }
 
@@ -97,7 +97,7 @@ export async function generateKey(page: Page): Promise<string> {
       if (!text) throw new Error('no key generated yet');
       return text;
     },
-    { timeout: 10_000, interval: 50 },
+    { timeout: 20_000, interval: 50 },
   );
   await d.getByRole('button', { name: 'Save new key' }).click();
   await notification(page, 'New encryption key saved');

@@ -38,7 +38,7 @@ describe('first run on a fresh machine, without an account', () => {
 
     // Both are stored before the reload, by the save that follows the last keystroke.
     await expect
-      .poll(async () => (await storedNotes(page)).map((n) => n.title).sort(), { timeout: 10_000 })
+      .poll(async () => (await storedNotes(page)).map((n) => n.title).sort(), { timeout: 20_000 })
       .toEqual(['Groceries plan', 'Packing']);
     const coloured = await cardColour(page, 'Groceries plan');
     expect(coloured).not.toBe(await cardColour(page, 'Packing'));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { card, closeNote, createNote, storedNotes, typeText, typeTitle } from '../helpers/notes.ts';
-import { usePairedDevices, type Device } from './devices.ts';
+import { statusBar, usePairedDevices, type Device } from './devices.ts';
 
 const LIVE = { timeout: 20_000 };
 
@@ -34,5 +34,30 @@ describe('the installed app without a network', () => {
     await card(b.page, 'Written offline').waitFor(LIVE);
     await expect.poll(async () => (await stored(b, 'Written offline'))?.txt, LIVE).toBe('on the train');
     await expect.poll(async () => (await stored(a, 'Written offline'))?.state, LIVE).toBe('synced');
+  });
+
+  it('shows "offline" as soon as the network goes, and "connected" once it is back', async () => {
+    await statusBar(a.page).getByText('connected', { exact: true }).waitFor(LIVE);
+    await a.context.setOffline(true);
+    await statusBar(a.page).getByText('offline', { exact: true }).waitFor(LIVE);
+    await a.context.setOffline(false);
+    await statusBar(a.page).getByText('connected', { exact: true }).waitFor(LIVE);
+  });
+
+  it('syncs when its channel connects after a push it could not hear', async () => {
+    // A's channel cannot reach the server while A starts and syncs; B writes after that sync.
+    const channel = '**/socket.io/**';
+    await a.page.route(channel, (route) => route.abort());
+    const started = a.page.waitForResponse((r) => r.url().endsWith('/api/syncNotes'), LIVE);
+    await a.page.reload();
+    await started;
+    await createNote(b.page);
+    await typeTitle(b.page, 'Written while A was deaf');
+    await closeNote(b.page);
+    await expect.poll(async () => (await stored(b, 'Written while A was deaf'))?.state, LIVE).toBe('synced');
+
+    // Only the channel comes back: no focus, no edit, no network change.
+    await a.page.unroute(channel);
+    await card(a.page, 'Written while A was deaf').waitFor(LIVE);
   });
 });

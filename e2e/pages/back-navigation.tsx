@@ -88,8 +88,9 @@ function Page() {
       confirmProps: { color: 'red' },
       onConfirm: () => void (pageApi.confirmed += 1),
     });
+  // They stay until Escape: on a busy machine their own 6 s could pass before the test counts them.
   const notify = () => {
-    for (let i = 1; i <= 7; i++) notifications.show({ title: `Note ${i}`, message: `Message ${i}` });
+    for (let i = 1; i <= 7; i++) notifications.show({ title: `Note ${i}`, message: `Message ${i}`, autoClose: false });
   };
   return (
     <>

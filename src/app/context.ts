@@ -51,6 +51,10 @@ export interface AppFeatures {
   openNoteById?(app: App, id: string): Promise<void>;
   saveOpenFile?(app: App): Promise<void>;
   saveOpenNote?(app: App): Promise<void>;
+  /** Writes what the last page left unsaved in the open note; runs before anything reads notes. */
+  applyOpenNoteJournal?(app: App): Promise<void>;
+  /** Keeps a synchronous journal of the open note's unsaved working copy. */
+  installOpenNoteJournal?(app: App): Disposer;
   scheduleBlobTransfer?(app: App): void;
   runNotesSync?(app: App): Promise<void>;
   /** Sync triggers: dirty flags, "notesPushed", login changes, arriving conflicts. */

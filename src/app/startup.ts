@@ -5,6 +5,7 @@
  */
 import type { App, Disposer } from './context.ts';
 import { restoreDeploymentMode } from './deploymentMode.ts';
+import { flushWorkingCopies } from './flush.ts';
 import { applyInitialPath, type InitialPathHost } from './initial-path.ts';
 import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
 import { installPageEffects } from './page-effects.ts';
@@ -36,7 +37,7 @@ export interface StartupEnv {
   window?: Window;
   /** Where window focus is reported, when not `window`. */
   focus?: Events;
-  /** Where the network coming back is reported ("online"), when not `window`. */
+  /** Where the network going and coming back is reported ("offline", "online"), when not `window`. */
   network?: Events;
   /** Visibility of the page: the document in the browser. */
   visibility?: Events & { readonly visibilityState: DocumentVisibilityState };
@@ -63,9 +64,16 @@ function runLogged(app: App, what: string, job: () => Promise<void>): Promise<vo
   return job().catch((err: unknown) => app.log.error(`${what} failed.`, err));
 }
 
+/** Before step 2: what the last page left unsaved in the open note goes in before anything reads notes. */
+function applyOpenNoteJournal(app: App): Promise<void> {
+  const apply = app.features.applyOpenNoteJournal;
+  return apply ? runLogged(app, 'Applying the unsaved note', () => apply(app)) : Promise.resolve();
+}
+
 /** Step 2: the persisted user record, then the channel and the first sync. */
-async function restoreUserAndSync(app: App): Promise<void> {
+async function restoreUserAndSync(app: App, journal: Promise<void>): Promise<void> {
   const restored = await restoreUser(app);
+  await journal;
   if (!restored) return;
   if (app.store.getState().user.user.loggedIn && app.channel && !app.channel.connected) app.channel.connect();
   const { user, notes } = app.store.getState();
@@ -102,17 +110,17 @@ async function restoreOpenFile(app: App): Promise<void> {
 }
 
 /** Step 8. */
-async function restoreOpenNote(app: App): Promise<void> {
+async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> {
   const id = await readOpenNoteId(app);
+  await journal;
   const open = app.features.openNoteById;
   if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
 }
 
-/** Step 9: a sync on window focus and when the network returns; a save and a sync when the page is hidden. */
+/** Step 9: a sync on focus, the network for the channel, saves (and a sync) when the page goes away. */
 function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
   const disposers: Disposer[] = [];
   const sync = app.features.runNotesSync;
-  const save = app.features.saveOpenNote;
   const focusSource = env.focus ?? env.window;
   if (focusSource && sync) {
     const win = focusSource;
@@ -124,27 +132,59 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
       syncSoon.cancel();
     });
   }
-  // Neither the channel's reconnect nor the edit's own run covers a start without network:
-  // the first connect never syncs, and the edit's run already failed.
   const network = env.network ?? env.window;
-  if (network && sync) {
-    const onOnline = () => void runLogged(app, 'Sync', () => sync(app));
-    network.addEventListener('online', onOnline);
-    disposers.push(() => network.removeEventListener('online', onOnline));
-  }
+  if (network) disposers.push(installNetworkHandlers(app, network));
+  // A page that is hidden, left or frozen may never run its delayed saves: they run now.
+  const flush = () => flushWorkingCopies(app);
   if (env.visibility) {
     const page = env.visibility;
     const onVisibility = () => {
       if (page.visibilityState !== 'hidden') return;
       void (async () => {
-        if (save) await runLogged(app, 'Saving the open note', () => save(app));
+        await flush();
         if (sync) await runLogged(app, 'Sync', () => sync(app));
       })();
     };
+    const onFreeze = () => void flush();
     page.addEventListener('visibilitychange', onVisibility);
-    disposers.push(() => page.removeEventListener('visibilitychange', onVisibility));
+    page.addEventListener('freeze', onFreeze);
+    disposers.push(() => {
+      page.removeEventListener('visibilitychange', onVisibility);
+      page.removeEventListener('freeze', onFreeze);
+    });
+  }
+  if (env.window) {
+    const win = env.window;
+    const onPageHide = () => void flush();
+    win.addEventListener('pagehide', onPageHide);
+    disposers.push(() => win.removeEventListener('pagehide', onPageHide));
   }
   return () => disposers.forEach((d) => d());
+}
+
+/**
+ * The channel would notice a dead network only at its ping time-out: going
+ * offline disconnects it at once, so the status shows "offline", and coming
+ * back reconnects it (the connect syncs) and syncs at once, since the edit's
+ * own run may already have failed.
+ */
+function installNetworkHandlers(app: App, network: Events): Disposer {
+  const sync = app.features.runNotesSync;
+  const onOffline = () => {
+    app.channel?.disconnect();
+    app.store.update((s) => void (s.user.connected = false));
+  };
+  const onOnline = () => {
+    const channel = app.channel;
+    if (channel && !channel.connected && app.store.getState().user.user.loggedIn) channel.connect();
+    if (sync) void runLogged(app, 'Sync', () => sync(app));
+  };
+  network.addEventListener('offline', onOffline);
+  network.addEventListener('online', onOnline);
+  return () => {
+    network.removeEventListener('offline', onOffline);
+    network.removeEventListener('online', onOnline);
+  };
 }
 
 /** Step 10: the live labels fill the label cache; a view on a label that is gone falls back to "all". */
@@ -191,6 +231,7 @@ function installSubscriptions(app: App): Disposer {
     installBlobTransferTrigger(app),
     installSortOrderPersistence(app),
     installWorkingCopySave(app, (s) => s.notes.openNote, 'Saving the open note', app.features.saveOpenNote),
+    app.features.installOpenNoteJournal?.(app) ?? (() => {}),
     installOpenNoteIdPersistence(app),
     // Login changes, dirty flags, "notesPushed" and arriving conflicts.
     app.features.installSyncTriggers?.(app) ?? (() => {}),
@@ -219,7 +260,9 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   const disposers: Disposer[] = [];
   const reads: Promise<void>[] = [];
 
-  reads.push(restoreUserAndSync(app));
+  const journal = applyOpenNoteJournal(app);
+  reads.push(journal);
+  reads.push(restoreUserAndSync(app, journal));
   // Which account commands and dialogs apply: remembered, then asked of the server.
   reads.push(runLogged(app, 'Learning the account mode', () => restoreDeploymentMode(app)));
   disposers.push(startConnectionFallback(app));
@@ -227,7 +270,7 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   startBlobWorker(app);
   reads.push(restoreOpenFile(app));
   reads.push(restoreSortOrder(app));
-  reads.push(restoreOpenNote(app));
+  reads.push(restoreOpenNote(app, journal));
   disposers.push(installFocusAndVisibilityHandlers(app, env));
   reads.push(restoreActiveLabel(app));
   disposers.push(observeLiveLabels(app));

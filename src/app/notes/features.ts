@@ -1,5 +1,11 @@
-/** What the notes module contributes to start-up: reopening the remembered note and the delayed save. */
+/** What the notes module contributes to start-up: reopening the remembered note, the delayed save and its journal. */
 import type { AppFeatures } from '../context.ts';
 import { openNoteById, saveOpenNote } from './lifecycle.ts';
+import { applyOpenNoteJournal, installOpenNoteJournal } from './openNoteJournal.ts';
 
-export const noteFeatures = { openNoteById, saveOpenNote } satisfies AppFeatures;
+export const noteFeatures = {
+  openNoteById,
+  saveOpenNote,
+  applyOpenNoteJournal,
+  installOpenNoteJournal,
+} satisfies AppFeatures;

@@ -268,52 +268,93 @@ describe('deleteOpenNote', () => {
 });
 
 describe('refreshOpenNote', () => {
-  async function openAt(updatedAt: number) {
-    const app = await appWith(makeNote({ id: 'n', title: 'mine', txt: 'local', updated_at: 100 }));
-    await openNoteById(app, 'n');
-    app.clock.set(updatedAt);
-    setOpenNoteText(app, 'local edit', [{ anchor: 3, head: 5 }]);
-    return app;
-  }
-
-  it('keeps the working copy when the received copy is older', async () => {
-    const app = await openAt(500);
-    const before = open(app);
-    refreshOpenNote(app, new Map([['n', makeNote({ id: 'n', title: 'theirs', txt: 'old', updated_at: 400 })]]));
-    expect(open(app)).toBe(before);
+  const base = makeNote({
+    id: 'n',
+    title: 'mine',
+    txt: 'one\ntwo\nthree',
+    updated_at: 100,
+    version: 1,
+    state: 'synced',
   });
 
-  it('takes a newer copy, keeping the selections', async () => {
-    const app = await openAt(500);
-    refreshOpenNote(
-      app,
-      new Map([['n', makeNote({ id: 'n', title: 'theirs', txt: 'newer', updated_at: 600, archived: 1 })]]),
-    );
-    expect(open(app)).toEqual({
-      type: 'note',
-      id: 'n',
-      title: 'theirs',
-      txt: 'newer',
-      updatedAt: 600,
-      archived: true,
-      selections: [{ anchor: 3, head: 5 }],
-    });
+  /** Opens the synced note, edits the working copy at 500, then lets a sync store `received`. */
+  async function refreshWith(edit: (app: TestApp) => void, received: Partial<Note>) {
+    const app = await appWith(base);
+    await openNoteById(app, 'n');
+    app.clock.set(500);
+    edit(app);
+    const copy = makeNote({ ...base, version: 2, state: 'synced', ...received });
+    await app.db.notes.put(copy);
+    app.clock.set(700);
+    await refreshOpenNote(app, new Map([['n', copy]]));
+    return { app, stored: await app.db.notes.get('n') };
+  }
+
+  it.each([
+    {
+      case: 'without unsaved edits the working copy becomes the received copy, the caret on its line',
+      edit: (app: TestApp) => setOpenNoteText(app, 'one\ntwo\nthree', [{ anchor: 5, head: 5 }]),
+      received: { title: 'theirs', txt: 'zero\none\ntwo\nthree', updated_at: 400, archived: 1 as const },
+      open: { title: 'theirs', txt: 'zero\none\ntwo\nthree', selections: [{ anchor: 10, head: 10 }], archived: true },
+      stored: { version: 2, state: 'synced', txt: 'zero\none\ntwo\nthree' },
+    },
+    {
+      case: 'an unsaved edit of another line is merged in, even when the received copy is older',
+      edit: (app: TestApp) => setOpenNoteText(app, 'ONE\ntwo\nthree', [{ anchor: 3, head: 3 }]),
+      received: { txt: 'one\ntwo\nthree\nfour', updated_at: 400 },
+      open: { title: 'mine', txt: 'ONE\ntwo\nthree\nfour', selections: [{ anchor: 3, head: 3 }], updatedAt: 700 },
+      stored: { version: 3, state: 'dirty', txt: 'ONE\ntwo\nthree\nfour', updated_at: 700 },
+    },
+    {
+      case: 'lines both sides added at one place stand between markers',
+      edit: (app: TestApp) => setOpenNoteText(app, 'one\ntwo\nthree\nmine', [{ anchor: 18, head: 18 }]),
+      received: { txt: 'one\ntwo\nthree\ntheirs', updated_at: 600 },
+      open: { txt: 'one\ntwo\nthree\n<<<<<<< LOCAL\nmine\n=======\ntheirs\n>>>>>>> SERVER' },
+      stored: {
+        version: 3,
+        state: 'dirty',
+        txt: 'one\ntwo\nthree\n<<<<<<< LOCAL\nmine\n=======\ntheirs\n>>>>>>> SERVER',
+      },
+    },
+    {
+      case: 'a title edited here stays while the text comes from the received copy',
+      edit: (app: TestApp) => setOpenNoteTitle(app, 'renamed'),
+      received: { title: 'mine', txt: 'one\ntwo', updated_at: 600 },
+      open: { title: 'renamed', txt: 'one\ntwo' },
+      stored: { version: 3, state: 'dirty', title: 'renamed', txt: 'one\ntwo' },
+    },
+    {
+      case: 'a todo list made here against a changed text is kept, at the received version, for the user to decide',
+      edit: (app: TestApp) => toggleOpenNoteType(app),
+      received: { txt: 'one\ntwo\nthree\nfour', updated_at: 600 },
+      open: { type: 'todo' },
+      stored: { version: 2, state: 'dirty', type: 'todo' },
+    },
+  ])('$case', async ({ edit, received, open: want, stored: wantStored }) => {
+    const { app, stored } = await refreshWith(edit, received);
+    expect(open(app)).toMatchObject(want);
+    expect(stored).toMatchObject(wantStored);
   });
 
   it('closes without saving when the received copy is a tombstone', async () => {
-    const app = await openAt(500);
+    const app = await appWith(base);
+    await openNoteById(app, 'n');
+    setOpenNoteText(app, 'local edit', [{ anchor: 3, head: 5 }]);
     const tombstone = makeNote({ id: 'n', title: '', txt: '', deleted_at: 450, updated_at: 450, state: 'synced' });
     await app.db.notes.put(tombstone);
-    refreshOpenNote(app, new Map([['n', tombstone]]));
+    await refreshOpenNote(app, new Map([['n', tombstone]]));
     expect(open(app)).toBeNull();
     expect(await app.db.notes.get('n')).toEqual(tombstone);
   });
 
   it('ignores a map without the open note', async () => {
-    const app = await openAt(500);
+    const app = await appWith(base);
+    await openNoteById(app, 'n');
+    setOpenNoteText(app, 'local edit', [{ anchor: 3, head: 5 }]);
     const before = open(app);
-    refreshOpenNote(app, new Map([['other', makeNote({ id: 'other', updated_at: 9999 })]]));
+    await refreshOpenNote(app, new Map([['other', makeNote({ id: 'other', updated_at: 9999 })]]));
     expect(open(app)).toBe(before);
+    expect(await app.db.notes.get('n')).toEqual(base);
   });
 });
 

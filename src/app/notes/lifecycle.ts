@@ -4,16 +4,20 @@
  * truth while the note is open; the stored note follows it through saves.
  */
 import type { Draft } from 'immer';
-import { applyLocalChange, isEmptyNoteContent, isLabelId } from '../../records/rules.ts';
+import { isEmptyNoteContent, isLabelId } from '../../records/rules.ts';
 import type { Note } from '../../records/types.ts';
 import type { App } from '../context.ts';
 import { INITIAL_NOTE_DIALOG, type AppState } from '../state.ts';
 import { SerialRunner } from '../util/index.ts';
 import { historyAtClose, historyBeforeSave } from './editHistory.ts';
+import { mergeWorkingCopy } from './mergeWorkingCopy.ts';
+import { openNoteBase, setOpenNoteBase } from './openNoteBase.ts';
+import { journalOpenNote } from './openNoteJournal.ts';
+import { savedNote } from './savedNote.ts';
 import { deleteStoredNote } from './storedNotes.ts';
 import { textToTodos, todosToText } from './todoText.ts';
 import { initialSelections, type NoteSnapshot, type OpenNote, type SelectionRange } from './types.ts';
-import { contentFields, differsFromStored, withoutUndefined, workingCopyOf } from './workingCopy.ts';
+import { workingCopyOf } from './workingCopy.ts';
 
 function clearOpenNote(s: Draft<AppState>): void {
   s.notes.openNote = null;
@@ -46,7 +50,10 @@ export async function createNote(app: App): Promise<void> {
     archived: 0,
   };
   if (isLabelId(active)) note.labels = [active];
-  await app.db.notes.add(note);
+  setOpenNoteBase(app, note);
+  // The dialog opens before the write, so that nothing typed right after the command is lost;
+  // a save always comes after the write, since it waits for its own transaction.
+  const added = app.db.notes.add(note);
   app.store.update((s) => {
     s.notes.openNote = {
       type: 'note',
@@ -58,12 +65,14 @@ export async function createNote(app: App): Promise<void> {
       selections: initialSelections(),
     };
   });
+  await added;
 }
 
 export async function openNoteById(app: App, id: string): Promise<void> {
   await closeOtherNote(app);
   const stored = await app.db.notes.get(id);
   if (!stored || stored.deleted_at !== 0) return;
+  setOpenNoteBase(app, stored);
   app.store.update((s) => {
     s.notes.openNote = workingCopyOf(stored);
   });
@@ -148,11 +157,29 @@ async function saveOnce(app: App): Promise<void> {
   await app.db.rw(['notes', 'note_history'], async () => {
     const stored = await app.db.notes.get(open.id);
     // A tombstone is not brought back by a late save: the note was deleted meanwhile.
-    if (!stored || stored.deleted_at !== 0 || !differsFromStored(open, stored)) return;
+    if (!stored || stored.deleted_at !== 0) return;
+    const base = openNoteBase(app, open.id);
+    // A merge goes into the newest working copy, typed since this save began or not.
+    const rebase = (merged: OpenNote) => rebaseOpenNote(app, base as Note, stored) ?? merged;
+    const next = savedNote(stored, open, base, app.clock.now(), rebase);
+    if (app.store.getState().notes.openNote?.id === open.id) setOpenNoteBase(app, next ?? stored);
+    if (!next) return;
     await historyBeforeSave(app, stored);
-    const next: Note = { ...stored, ...contentFields(open), ...applyLocalChange(stored, open.updatedAt) };
-    await app.db.notes.put(withoutUndefined(next));
+    await app.db.notes.put(next);
   });
+  journalOpenNote(app);
+}
+
+/** Merges the newest working copy onto the stored copy a sync wrote, and shows the merge. */
+function rebaseOpenNote(app: App, base: Note, stored: Note): OpenNote | undefined {
+  let merged: OpenNote | undefined;
+  app.store.update((s) => {
+    const open = s.notes.openNote;
+    if (open?.id !== stored.id) return;
+    merged = mergeWorkingCopy(base, open, stored, app.clock.now());
+    if (merged) s.notes.openNote = merged;
+  });
+  return merged;
 }
 
 /** Writes the working copy over the stored note when they differ. Calls never overlap. */
@@ -191,10 +218,10 @@ export async function deleteOpenNote(app: App): Promise<void> {
 
 /**
  * After a sync wrote `received` (by id): a deleted open note closes without
- * saving, a newer copy replaces the working copy, an older one is ignored
- * (the working copy overwrites it at its next save).
+ * saving; any other copy of it is merged into the working copy by the save,
+ * which sees the stored copy replaced under it.
  */
-export function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): void {
+export async function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): Promise<void> {
   const open = app.store.getState().notes.openNote;
   const copy = open ? received.get(open.id) : undefined;
   if (!open || !copy) return;
@@ -202,9 +229,5 @@ export function refreshOpenNote(app: App, received: ReadonlyMap<string, Note>): 
     app.store.update(clearOpenNote);
     return;
   }
-  if (copy.updated_at <= open.updatedAt) return;
-  const selections = open.type === 'note' ? open.selections : undefined;
-  app.store.update((s) => {
-    s.notes.openNote = workingCopyOf(copy, selections);
-  });
+  await saveOpenNote(app);
 }

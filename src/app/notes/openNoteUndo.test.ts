@@ -35,6 +35,28 @@ describe('undo history of the open note', () => {
     expect(undo.canUndo()).toBe(canUndoAgain);
   });
 
+  it.each([
+    { case: 'at once after opening', gaps: [100, 100, 100] },
+    { case: 'for seconds without a pause', gaps: [0, 400, 400, 400, 400, 400, 400, 400] },
+  ])('goes back to the opened text after typing $case', async ({ gaps }) => {
+    const { app, undo, type } = await openedNote();
+    gaps.forEach((gap, i) => type('abcdefgh'.slice(0, i + 1), gap));
+    expect(undo.canUndo()).toBe(true);
+    undo.undo();
+    expect(text(app)).toBe('');
+    expect(undo.canUndo()).toBe(false);
+  });
+
+  it('keeps the step an undo went back to when typing follows at once', async () => {
+    const { app, undo, type } = await openedNote();
+    type('a', 600);
+    type('ab', 600);
+    undo.undo();
+    type('a!', 100);
+    undo.undo();
+    expect(text(app)).toBe('a');
+  });
+
   it('redoes what was undone, and a new edit drops the redo steps', async () => {
     const { app, undo, type } = await openedNote();
     type('a', 600);

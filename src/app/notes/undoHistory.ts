@@ -1,7 +1,8 @@
 /**
  * Undo and redo of the open note's body. Changes less than 500 ms apart
  * form one step; an undo or redo that puts a recorded step back is not
- * recorded again.
+ * recorded again. A step only ever grows from a change: the note as it
+ * opened, and a step an undo or redo went back to, stay as they are.
  */
 import type { Clock } from '../context.ts';
 import { deepEqual } from '../util/index.ts';
@@ -15,6 +16,8 @@ export class UndoHistory {
   private lastChangeAt = 0;
   private key: string | null = null;
   private previous: NoteSnapshot | null = null;
+  /** Whether the current entry was made by a change, so the next quick one may join it. */
+  private growing = false;
 
   constructor(private readonly clock: Clock) {}
 
@@ -26,6 +29,7 @@ export class UndoHistory {
       this.index = 0;
       this.key = null;
       this.previous = null;
+      this.growing = false;
       return;
     }
     if (key !== this.key) {
@@ -34,11 +38,12 @@ export class UndoHistory {
       this.lastChangeAt = now;
       this.key = key;
       this.previous = snapshot;
+      this.growing = false;
       return;
     }
     if (this.previous !== null && deepEqual(snapshot, this.previous)) return;
     if (deepEqual(snapshot, this.entries[this.index])) return;
-    if (now - this.lastChangeAt < UNDO_CHUNK_MS) {
+    if (this.growing && now - this.lastChangeAt < UNDO_CHUNK_MS) {
       this.entries[this.index] = snapshot;
     } else {
       this.entries = [...this.entries.slice(0, this.index + 1), snapshot];
@@ -46,6 +51,7 @@ export class UndoHistory {
     }
     this.lastChangeAt = now;
     this.previous = snapshot;
+    this.growing = true;
   }
 
   get canUndo(): boolean {
@@ -60,12 +66,14 @@ export class UndoHistory {
   undo(): NoteSnapshot | undefined {
     if (!this.canUndo) return undefined;
     this.index -= 1;
+    this.growing = false;
     return this.entries[this.index];
   }
 
   redo(): NoteSnapshot | undefined {
     if (!this.canRedo) return undefined;
     this.index += 1;
+    this.growing = false;
     return this.entries[this.index];
   }
 }

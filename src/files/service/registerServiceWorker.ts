@@ -5,16 +5,19 @@
  */
 import { registerSW } from 'virtual:pwa-register';
 import type { App } from '../../app/context.ts';
+import { flushWorkingCopies } from '../../app/flush.ts';
 import { startPeriodicUpdateChecks } from '../../app/update-check.ts';
 import { offerReloadOnTakeover } from './updateOffer.ts';
 
 export function registerServiceWorker(app: App): void {
   if (!('serviceWorker' in navigator)) return;
   // A new version activates at once; a page that was already controlled runs the old scripts until reloaded.
-  offerReloadOnTakeover(navigator.serviceWorker, app.updatePrompt, () => window.location.reload());
+  // Reloading drops what waits for its quiet second: it is saved first.
+  const reload = () => void flushWorkingCopies(app).then(() => window.location.reload());
+  offerReloadOnTakeover(navigator.serviceWorker, app.updatePrompt, reload);
   const updateSW = registerSW({
     // A version that waits after all (an older worker still in charge) is switched to on "Reload".
-    onNeedRefresh: () => app.updatePrompt.offer(() => updateSW(true)),
+    onNeedRefresh: () => app.updatePrompt.offer(() => flushWorkingCopies(app).then(() => updateSW(true))),
     onRegisteredSW: (scriptUrl, registration) => {
       if (!registration) return;
       startPeriodicUpdateChecks(registration, scriptUrl, {

@@ -55,21 +55,29 @@ export async function applyIncoming(
 ): Promise<Applied | null> {
   return db.rw(TABLES, async () => {
     if (!run.isCurrent()) return null;
-    await applyLabels(db, incoming.labels, sent.labels);
-    const files = await applyFiles(db, incoming.files, sent.files);
-    const notes = await applyNotes(db, incoming.notes, sent.notes, now);
+    const { refused } = incoming;
+    await applyLabels(db, incoming.labels, sent.labels, refused);
+    const files = await applyFiles(db, incoming.files, sent.files, refused);
+    const notes = await applyNotes(db, incoming.notes, sent.notes, refused, now);
+    // The server holds this device's own write: it is what both sides agree on now.
+    await db.note_base_versions.bulkPut(incoming.acknowledged);
     return { notes, files };
   });
 }
 
-async function applyLabels(db: LocalDb, incoming: Map<string, Label>, sent: Map<string, Label>): Promise<void> {
+async function applyLabels(
+  db: LocalDb,
+  incoming: Map<string, Label>,
+  sent: Map<string, Label>,
+  refused: ReadonlySet<string>,
+): Promise<void> {
   const ids = [...incoming.keys()];
   const locals = await db.labels.bulkGet(ids);
   const writes: Label[] = [];
   ids.forEach((id, i) => {
     const remote = incoming.get(id) as Label;
     const local = locals[i];
-    const decision = decideApply(local, sent.get(id), remote);
+    const decision = decideApply(local, sent.get(id), remote, refused.has(id));
     if (decision === 'bump' && local) writes.push({ ...local, version: local.version + 1 });
     else if (decision === 'replace' || decision === 'insert') writes.push(remote);
   });
@@ -80,6 +88,7 @@ async function applyFiles(
   db: LocalDb,
   incoming: Map<string, IncomingFile>,
   sent: Map<string, FileMeta>,
+  refused: ReadonlySet<string>,
 ): Promise<Map<string, FileMeta>> {
   const ids = [...incoming.keys()];
   const locals = await db.files_meta.bulkGet(ids);
@@ -92,7 +101,7 @@ async function applyFiles(
   ids.forEach((id, i) => {
     const remote = incoming.get(id) as IncomingFile;
     const local = locals[i];
-    const decision = decideApply(local, sent.get(id), remote);
+    const decision = decideApply(local, sent.get(id), remote, refused.has(id));
     if (decision === 'bump' && local) writes.push({ ...local, version: local.version + 1 });
     else if (decision === 'replace' && local) store(replacedFile(local, remote));
     // A deletion of a file this device never had leaves no trace.
@@ -106,6 +115,7 @@ async function applyNotes(
   db: LocalDb,
   incoming: Map<string, Note>,
   sent: Map<string, Note>,
+  refused: ReadonlySet<string>,
   now: number,
 ): Promise<Map<string, Note>> {
   const ids = [...incoming.keys()];
@@ -116,7 +126,7 @@ async function applyNotes(
   ids.forEach((id, i) => {
     const remote = incoming.get(id) as Note;
     const local = locals[i];
-    const decision = decideApply(local, sent.get(id), remote);
+    const decision = decideApply(local, sent.get(id), remote, refused.has(id));
     if (decision === 'bump' && local) {
       writes.push({ ...local, version: local.version + 1 });
     } else if (decision === 'replace' || decision === 'insert') {

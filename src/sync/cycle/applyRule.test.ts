@@ -53,9 +53,19 @@ describe('decideApply', () => {
       local: rec(2, 20, 'dirty'),
       sent: rec(2, 20),
       incoming: rec(4, 40),
+      refused: true,
       want: 'replace',
     },
-  ] as const)('$case: $want', ({ local, sent, incoming, want }) => {
-    expect(decideApply(local, sent, incoming)).toBe(want);
+    {
+      case: 'a merge over a copy changed after its put was refused',
+      local: rec(2, 30, 'dirty'),
+      sent: rec(2, 20),
+      incoming: rec(4, 40),
+      refused: true,
+      want: 'keep',
+    },
+  ] as const)('$case: $want', ({ local, sent, incoming, want, ...rest }) => {
+    const refused = 'refused' in rest ? rest.refused : false;
+    expect(decideApply(local, sent, incoming, refused)).toBe(want);
   });
 });

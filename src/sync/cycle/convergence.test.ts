@@ -3,6 +3,7 @@ import { saveKeyTokenPair } from '../../crypto/saveKeyTokenPair.ts';
 import { formatKeyTokenPair } from '../../crypto/keyTokenPair.ts';
 import { markAllDirty } from '../../records/maintenance.ts';
 import type { UserRecord } from '../../records/types.ts';
+import { closeOpenNote, openNoteById, refreshOpenNote, setOpenNoteText } from '../../app/notes/index.ts';
 import { useLocalVersion, useServerVersion } from '../merge/index.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { MAX_RECORDS_PER_TABLE } from './limits.ts';
@@ -196,6 +197,88 @@ describe('answers that race with edits', () => {
     expect(await noteOf(a, ID(1))).toMatchObject({ txt: 'v2', state: 'synced', version: 2 });
     expect(await noteOf(b, ID(1))).toMatchObject({ txt: 'v2', state: 'synced', version: 2 });
     expect(a.store.getState().conflicts.conflicts).toEqual([]);
+  });
+});
+
+describe('edits that race with a refused put or a lost answer', () => {
+  it("keeps the other device's edit when the merged note is typed in while its put is out", async () => {
+    const [a, b] = [await world.device(), await world.device()];
+    await sharedNote(a, b, 'one\ntwo\nthree\nfour');
+    world.tick();
+    await editNote(b, ID(1), { txt: 'one\ntwo\nthree\nFOUR' });
+    await syncAll(b);
+    world.tick();
+    await editNote(a, ID(1), { txt: 'ONE\ntwo\nthree\nfour' });
+    a.jar.onAnswer('/syncNotes', async () => {
+      world.tick();
+      await editNote(a, ID(1), { txt: 'ONE\ntwo\nlate\nthree\nfour' });
+    });
+    await syncAll(a);
+    await syncAll(a, a, b);
+
+    for (const d of [a, b]) {
+      expect(await noteOf(d, ID(1))).toMatchObject({ txt: 'ONE\ntwo\nlate\nthree\nFOUR', state: 'synced' });
+      expect(d.store.getState().conflicts.conflicts).toEqual([]);
+    }
+  });
+
+  it.each([
+    { case: 'one further edit', edits: ['first line\nsecond line\nthird line'] },
+    {
+      case: 'two lost answers, each followed by an edit',
+      edits: ['first line\nsecond line\nthird line', 'first line\nsecond line\nthird line\nfourth line'],
+      loseAgain: true,
+    },
+    { case: 'a deletion', edits: [], remove: true },
+  ])('takes its own stored write as the base after a lost answer and $case', async ({ edits, loseAgain, remove }) => {
+    const [a, b] = [await world.device(), await world.device()];
+    await sharedNote(a, b, 'first line');
+    world.tick();
+    await editNote(a, ID(1), { txt: 'first line\nsecond line' });
+    a.jar.onAnswer('/syncNotes', () => Promise.reject(new TypeError('connection reset')));
+    await runNotesSync(a);
+    expect(syncError(a)).toBe('connection reset');
+    for (const [i, txt] of edits.entries()) {
+      world.tick();
+      await editNote(a, ID(1), { txt });
+      if (loseAgain && i < edits.length - 1) {
+        a.jar.onAnswer('/syncNotes', () => Promise.reject(new TypeError('connection reset')));
+        await runNotesSync(a);
+      }
+    }
+    if (remove) {
+      world.tick();
+      await deleteNote(a, ID(1));
+    }
+    await syncAll(a, a, b);
+
+    for (const d of [a, b]) {
+      expect(d.store.getState().conflicts.conflicts).toEqual([]);
+      const note = await noteOf(d, ID(1));
+      if (remove) expect(note).toBeUndefined();
+      else expect(note).toMatchObject({ txt: edits.at(-1), state: 'synced' });
+    }
+  });
+});
+
+describe('an open note while a sync replaces its stored copy', () => {
+  it("merges the unsaved typing with the other device's edit instead of writing over it", async () => {
+    const a = await world.device();
+    const b = await world.device({ features: { refreshOpenNote, closeOpenNote } });
+    await sharedNote(a, b, 'first line');
+    await openNoteById(b, ID(1));
+    world.tick();
+    await editNote(a, ID(1), { txt: 'first line\nline from A' });
+    await syncAll(a);
+    world.tick();
+    setOpenNoteText(b, 'first line\nline from B', [{ anchor: 22, head: 22 }]);
+    await syncAll(b);
+
+    const merged = 'first line\n<<<<<<< LOCAL\nline from B\n=======\nline from A\n>>>>>>> SERVER';
+    expect(b.store.getState().notes.openNote).toMatchObject({ txt: merged });
+    await closeOpenNote(b);
+    await syncAll(b, a);
+    for (const d of [a, b]) expect(await noteOf(d, ID(1))).toMatchObject({ txt: merged, state: 'synced' });
   });
 });
 

@@ -4,6 +4,7 @@ import { mergeFileConflicts, mergeLabelConflicts, mergeNoteConflicts, type FileO
 import type { Put } from '../protocol.ts';
 import { putToFile, putToLabel, putToNote, type PutToNoteDeps } from '../wire.ts';
 import type { SentCopies } from './gatherPuts.ts';
+import { takeOwnWrites, type SentLog } from './ownWrites.ts';
 
 /** A file as the server's answer brings it: wire fields and a state, no local blob fields. */
 export type IncomingFile = FileOnWire & Pick<FileMeta, 'state'>;
@@ -33,6 +34,10 @@ export interface Incoming {
   conflicts: Note[];
   /** Every conflict put of the answer, merged or not. */
   conflictCount: number;
+  /** Ids whose put the server turned down for another device's copy (own earlier writes are not counted). */
+  refused: Set<string>;
+  /** Server copies of notes that were this device's own writes; they become the base versions. */
+  acknowledged: Note[];
 }
 
 export interface IncomingInput {
@@ -41,6 +46,8 @@ export interface IncomingInput {
   /** Base versions of the conflicting notes, by id. */
   bases: ReadonlyMap<string, Note>;
   sent: SentCopies;
+  /** What this device sent in earlier runs; without it every conflict is another device's copy. */
+  sentLog?: SentLog;
   deps: PutToNoteDeps;
 }
 
@@ -49,23 +56,23 @@ function mapById<T extends { id: string }>(...lists: (readonly T[])[]): Map<stri
   return new Map(lists.flat().map((r) => [r.id, r]));
 }
 
-export function buildIncoming({ puts, conflicts, bases, sent, deps }: IncomingInput): Incoming {
+export function buildIncoming({ puts, conflicts, bases, sent, sentLog, deps }: IncomingInput): Incoming {
   const answer = groupPuts(puts);
   const conflicting = groupPuts(conflicts);
   const clock = { now: deps.now };
 
-  const notes = mergeNoteConflicts(
-    bases,
-    sent.notes,
-    conflicting.notes.map((p) => putToNote(p, deps)),
-    clock,
-  );
+  const serverNotes = conflicting.notes.map((p) => putToNote(p, deps));
+  const own = sentLog
+    ? takeOwnWrites(serverNotes, sent.notes, sentLog)
+    : { bases: [], rebased: [], others: serverNotes };
+  const notes = mergeNoteConflicts(bases, sent.notes, own.others, clock);
   const labels = mergeLabelConflicts(sent.labels, conflicting.labels.map(putToLabel));
   const files = mergeFileConflicts(sent.files, conflicting.files.map(putToFile));
 
   const noteMap = mapById(
     answer.notes.map((p) => putToNote(p, deps)),
     notes.merged,
+    own.rebased,
   );
   // The server's copy of a note that goes to the user must not replace the
   // local one before the user has chosen: the choice would have nothing left to keep.
@@ -80,5 +87,7 @@ export function buildIncoming({ puts, conflicts, bases, sent, deps }: IncomingIn
     ),
     conflicts: notes.conflicts,
     conflictCount: conflicts.length,
+    refused: new Set([...conflicting.labels, ...conflicting.files, ...own.others].map((r) => r.id)),
+    acknowledged: own.bases,
   };
 }

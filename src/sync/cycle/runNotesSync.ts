@@ -12,6 +12,7 @@ import { notify, refreshOpenFile, refreshOpenNote, scheduleBlobTransfer } from '
 import { buildIncoming } from './incoming.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { PUTS_SIZE_CAP } from './limits.ts';
+import { sentLogOf } from './ownWrites.ts';
 
 export const SYNC_FAILED_TITLE = 'Failed to sync notes';
 export const SYNC_SUCCESS_TITLE = 'Success';
@@ -57,6 +58,8 @@ export async function syncNotesOnce(app: App): Promise<void> {
     // The server answers a large backlog in pages: each is applied on its own, and the next is
     // asked for at once, without puts. The stored position moves per page, so an interrupted
     // first sync resumes from the last page applied.
+    const sentLog = sentLogOf(app);
+    sentLog.record(gathered.sent.notes.values());
     let request = { last_synced_to: lastSyncedTo, puts: gathered.puts, sent: gathered.sent };
     let received = 0;
     let firstConflicts: { conflicts: Note[]; count: number } | null = null;
@@ -86,6 +89,7 @@ export async function syncNotesOnce(app: App): Promise<void> {
         conflicts,
         bases,
         sent: request.sent,
+        sentLog,
         deps: { now: app.clock.now, uuid: app.ids.uuid },
       });
 

@@ -5,6 +5,7 @@
  * rules, as the note operations would write them.
  */
 import type { Table } from 'dexie';
+import type { AppFeatures } from '../../app/context.ts';
 import { createTestApp, type TestApp } from '../../app/test-app.ts';
 import { generateCryptoKey } from '../../crypto/aes.ts';
 import { randomToken } from '../../crypto/bytes.ts';
@@ -61,7 +62,7 @@ export interface SyncWorld {
   email: string;
   pair: KeyTokenPair;
   /** A new device of the account, logged in with its own session and holding the key. */
-  device(options?: { pair?: KeyTokenPair }): Promise<Device>;
+  device(options?: { pair?: KeyTokenPair; features?: AppFeatures }): Promise<Device>;
   /** A time later than every time handed out before; every device's clock is set to it. */
   tick(): number;
   close(): Promise<void>;
@@ -95,7 +96,7 @@ export async function startSyncWorld(env: Record<string, string> = {}, shared?: 
     pair,
     async device(options = {}) {
       const jar = cookieJarFetch(server.url);
-      const app = await createTestApp({ origin: server.url, fetch: jar });
+      const app = await createTestApp({ origin: server.url, fetch: jar, features: options.features });
       await login(app);
       app.clock.set(now);
       app.store.update((s) => {

@@ -2,14 +2,12 @@ import type { App } from '../../app/context.ts';
 import { runNotesSync } from '../cycle/runNotesSync.ts';
 
 /**
- * Records the channel state. Coming back after a disconnection syncs, since
- * pushes may have been missed meanwhile; the first connection does not,
- * because start-up runs its own sync.
+ * Records the channel state. Every connect syncs, the first after start-up
+ * included: until it, the device could not hear pushes, and the start-up
+ * run (or one under way) may have begun before another device's push. A
+ * call during a run folds into one more run after it.
  */
 export function setConnected(app: App, connected: boolean): void {
-  app.store.update((s) => {
-    const reconnected = s.user.connected === false && connected && !s.notes.sync.syncing;
-    if (reconnected) setTimeout(() => void runNotesSync(app), 0);
-    s.user.connected = connected;
-  });
+  app.store.update((s) => void (s.user.connected = connected));
+  if (connected) setTimeout(() => void runNotesSync(app), 0);
 }

@@ -9,6 +9,7 @@ import type { KeyTokenPair, Label } from '../../records/types.ts';
 import { createApi } from '../api.ts';
 import type { ApiResult, Endpoints } from '../protocol.ts';
 import { newKeyTokenPair } from '../cycle/testDevices.ts';
+import { runNotesSync } from '../cycle/runNotesSync.ts';
 import { createLiveChannel } from './channel.ts';
 import { syncFeatures } from './features.ts';
 import { createTestSocket, type TestSocket } from './testSocket.ts';
@@ -72,6 +73,19 @@ function watchRuns(app: App) {
   };
 }
 
+/** The next sync request waits for `release`; `firstRequest` settles once it is on its way. */
+function holdNextAnswer() {
+  let release: (answer: SyncAnswer) => void = () => {};
+  const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
+  let requested: () => void = () => {};
+  const firstRequest = new Promise<void>((resolve) => (requested = resolve));
+  answer = () => {
+    requested();
+    return gate;
+  };
+  return { release, firstRequest };
+}
+
 /** Just enough of a window for start-up's listeners. */
 function fakeWindow(): Window {
   const doc = Object.assign(new EventTarget(), { documentElement: { style: { setProperty: () => {} } } });
@@ -133,6 +147,31 @@ describe('the network coming back', () => {
   });
 });
 
+describe('the network going away', () => {
+  it.each([
+    { case: 'while connected', upFirst: true },
+    { case: 'while still connecting', upFirst: false },
+  ])('shows offline at once $case, and reconnects when it returns', async ({ upFirst }) => {
+    const app = await syncingApp({ features: syncFeatures(() => socket) });
+    const runs = watchRuns(app);
+    const win = fakeWindow();
+    await start(app, { window: win }).restored;
+    if (upFirst) socket.goUp();
+    await vi.waitFor(() => expect(runs.starts()).toBe(upFirst ? 2 : 1));
+    await runs.idle();
+
+    win.dispatchEvent(new Event('offline'));
+    expect(app.store.getState().user.connected).toBe(false);
+    expect(socket.calls).toEqual(['connect', 'disconnect']);
+
+    win.dispatchEvent(new Event('online'));
+    expect(socket.calls).toEqual(['connect', 'disconnect', 'connect']);
+    socket.goUp();
+    expect(app.store.getState().user.connected).toBe(true);
+    await runs.idle();
+  });
+});
+
 describe('the page becoming hidden', () => {
   it('saves the open note before the run starts', async () => {
     const order: string[] = [];
@@ -154,19 +193,32 @@ describe('the page becoming hidden', () => {
   });
 });
 
+describe('the page being left or frozen', () => {
+  it.each([
+    { event: 'pagehide', on: 'window' },
+    { event: 'freeze', on: 'document' },
+    { event: 'visibilitychange', on: 'document' },
+  ] as const)('saves the open note and the open file at once on "$event"', async ({ event, on }) => {
+    const saved: string[] = [];
+    const features = {
+      saveOpenNote: async () => void saved.push('note'),
+      saveOpenFile: async () => void saved.push('file'),
+    };
+    const app = await syncingApp({ features });
+    const win = fakeWindow();
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState });
+    await start(app, { window: win, visibility: page }).restored;
+    (on === 'window' ? win : page).dispatchEvent(new Event(event));
+    await vi.waitFor(() => expect(saved.sort()).toEqual(['file', 'note']));
+  });
+});
+
 describe('the live channel', () => {
   it('gives exactly one more run for "notesPushed" events during a run', async () => {
     const app = await syncingApp();
     const runs = watchRuns(app);
     createLiveChannel(app, socket);
-    let release: (answer: SyncAnswer) => void = () => {};
-    const gate = new Promise<SyncAnswer>((resolve) => (release = resolve));
-    let requested: () => void = () => {};
-    const firstRequest = new Promise<void>((resolve) => (requested = resolve));
-    answer = () => {
-      requested();
-      return gate;
-    };
+    const { release, firstRequest } = holdNextAnswer();
 
     socket.deliver('notesPushed', { ignored: true });
     await firstRequest;
@@ -182,27 +234,46 @@ describe('the live channel', () => {
     expect(runs.starts()).toBe(2);
   });
 
-  it('syncs on a reconnect after a disconnect, not on the first connect', async () => {
+  it('syncs on every connect, the first one included, as its own task after the update', async () => {
     const app = await syncingApp();
     const runs = watchRuns(app);
     createLiveChannel(app, socket);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     socket.goUp();
-    vi.advanceTimersByTime(0);
     expect(app.store.getState().user.connected).toBe(true);
     expect(runs.starts()).toBe(0);
-
-    socket.goDown();
-    vi.advanceTimersByTime(0);
-    expect(app.store.getState().user.connected).toBe(false);
-    expect(runs.starts()).toBe(0);
-
-    socket.goUp();
-    expect(runs.starts()).toBe(0); // scheduled as its own task, after the update
     vi.advanceTimersByTime(0);
     expect(runs.starts()).toBe(1);
     vi.useRealTimers();
+    await runs.idle();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    socket.goDown();
+    vi.advanceTimersByTime(0);
+    expect(app.store.getState().user.connected).toBe(false);
+    expect(runs.starts()).toBe(1);
+
+    socket.goUp();
+    vi.advanceTimersByTime(0);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(runs.starts()).toBe(2));
+    await runs.idle();
+  });
+
+  it('gives one more run for a connect during a run, since that run may have missed pushes', async () => {
+    const app = await syncingApp();
+    const runs = watchRuns(app);
+    createLiveChannel(app, socket);
+    const { release, firstRequest } = holdNextAnswer();
+    const first = runNotesSync(app);
+    await firstRequest;
+    answer = async () => done;
+    socket.goUp();
+    await vi.waitFor(() => expect(app.store.getState().user.connected).toBe(true));
+    release(done);
+    await first;
+    await vi.waitFor(() => expect(runs.starts()).toBe(2));
     await runs.idle();
   });
 

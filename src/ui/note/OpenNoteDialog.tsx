@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+} from 'react';
 import { Box, Group, Popover } from '@mantine/core';
 import { TitleField } from '../TitleField.tsx';
 import { IconArrowBackUp, IconArrowForwardUp, IconCheckbox, IconNotes, IconTag, IconX } from '@tabler/icons-react';
@@ -24,6 +32,7 @@ import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
+import { holdEarlyKeys, takeEarlyKeys } from './earlyKeys.ts';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
@@ -49,6 +58,14 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
     closeOpenNote(app).catch((err: unknown) => app.log.error('Closing the note failed.', err));
   }, [app]);
   useDialogBinding(OPEN_NOTE_DIALOG_ID, openId !== null, close);
+
+  // A new, blank note starts in its title: what is typed before the title shows goes into it
+  // (unless the title drew in this same pass and has the focus already).
+  useLayoutEffect(() => {
+    const open = app.store.getState().notes.openNote;
+    const inDialog = document.activeElement?.closest(`[data-dialog-id="${OPEN_NOTE_DIALOG_ID}"]`);
+    if (open && isBlankNote(open) && !inDialog) holdEarlyKeys(window);
+  }, [app, openId]);
 
   const stored = useObservable(
     () => liveQuery(() => (openId === null ? undefined : app.db.notes.get(openId))),
@@ -90,6 +107,10 @@ interface BodyProps extends OpenNoteDialogProps {
   openHistory(): void;
 }
 
+function isBlankNote(note: OpenNote): boolean {
+  return note.type === 'note' && note.title === '' && note.txt === '';
+}
+
 const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({
   onCheck: (id, done) => openTodos.checkOpenTodo(app, id, done),
   onText: (id, txt) => openTodos.setOpenTodoText(app, id, txt),
@@ -115,15 +136,16 @@ function OpenNoteBody({ todoEditor: TodoEditor, labelPicker, close, openHistory 
   const labelRef = useRef<HTMLButtonElement>(null);
 
   // Decided once, from the note as it opened: a new, blank text note starts in its title.
-  const [initial] = useState<'title' | 'body'>(() =>
-    note.type === 'note' && note.title === '' && note.txt === '' ? 'title' : 'body',
-  );
+  const [initial] = useState<'title' | 'body'>(() => (isBlankNote(note) ? 'title' : 'body'));
   const mobile = isMobileAgent(navigator.userAgent);
 
-  useEffect(() => {
-    if (initial === 'title') titleRef.current?.focus();
-    else if (mobile) moreRef.current?.focus();
-  }, [initial, mobile]);
+  useLayoutEffect(() => {
+    if (initial === 'title') {
+      titleRef.current?.focus();
+      const typed = takeEarlyKeys();
+      if (typed) setOpenNoteTitle(app, (app.store.getState().notes.openNote?.title ?? '') + typed);
+    } else if (mobile) moreRef.current?.focus();
+  }, [app, initial, mobile]);
 
   // Escape, in this order: the more menu, the label popup, out of the editor, then the note.
   const leaveEditorOrClose = useCallback(() => {

@@ -9,6 +9,7 @@ import {
   type RunnableCommand,
 } from '../../app/commands/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { holdEarlyKeys } from '../note/earlyKeys.ts';
 
 const PALETTE_SHORTCUT = parseShortcut('mod+k');
 
@@ -36,6 +37,8 @@ export function useGlobalShortcuts(commands: readonly RunnableCommand[]): void {
       if (!command) return;
       event.preventDefault();
       event.stopPropagation();
+      // The new note's title shows only after the delay: what is typed meanwhile is its title.
+      if (command.id === 'newNote') holdEarlyKeys(window);
       palette.runSoon(command.run);
     };
     window.addEventListener('keydown', onKeyDown, true);
