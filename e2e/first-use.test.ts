@@ -50,6 +50,9 @@ async function openTodoList(page: Page, title: string, items: string[]): Promise
   await noteDialog(page).waitFor();
   // The list editor draws after the dialog: its rows are waited for, not assumed.
   await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(items);
+  // On a desktop the list gives its first row the focus a moment after it draws; a test that moves
+  // the focus itself waits for that, so that the list's own focus cannot land after it.
+  await expect.poll(() => focusedRowText(page)).toBe(items[0]);
 }
 
 describe('first use', () => {
