@@ -25,7 +25,7 @@ import { changeEmailRoutes } from './routes/changeEmail.ts';
 import { fileRoutes } from './routes/files.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { syncRoutes } from './routes/sync.ts';
-import { loadSecrets } from './secrets.ts';
+import { resolveSecrets } from './secrets.ts';
 import { PASSWORD_LOCK_MS } from './services/passwords.ts';
 import { configuredOrigins, guardStateChange, securityHeaders } from './security.ts';
 
@@ -64,8 +64,8 @@ const isPath = (url: string, prefix: string) =>
 export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
-  const secrets = loadSecrets(config);
   const db = await createDb(config);
+  const secrets = await resolveSecrets(config, db);
 
   const hops = config.trustProxy;
   const app = Fastify({

@@ -11,6 +11,7 @@ import { runAdminCommand } from './adminCli.ts';
 import { buildServer, type ServerOverrides } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import { outboxPath } from './mail.ts';
+import { createTestDatabase, dropTestDatabase } from './testServices.ts';
 
 export interface OutboxMail {
   to: string;
@@ -30,8 +31,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The database the test servers of this run use: SQLite by default, PostgreSQL in the postgres project. */
+export const testBackend = (): 'sqlite' | 'postgres' =>
+  process.env.TARNWICK_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
 /**
- * Starts a real server on 127.0.0.1 with a fresh data folder, a cheap captcha and mails
+ * A fresh database for one test server, as settings, and its removal. On PostgreSQL it is a
+ * new database in the cluster the test run started.
+ */
+export async function testDatabase(env: Record<string, string> = {}): Promise<{
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}> {
+  if (testBackend() !== 'postgres' || env.DATABASE_URL) return { env: {}, drop: async () => {} };
+  const { inject } = await import('vitest');
+  const adminUrl = inject('postgresAdminUrl');
+  const url = await createTestDatabase(adminUrl);
+  return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(adminUrl, url) };
+}
+
+/**
+ * Starts a real server on 127.0.0.1 with a fresh data folder and database, a cheap captcha and mails
  * to the outbox. `env` adds or replaces settings.
  */
 export async function startTestServer(
@@ -40,6 +60,7 @@ export async function startTestServer(
   adjust: Partial<ServerConfig> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-server-'));
+  const database = await testDatabase(env);
   const config = readConfig({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -49,6 +70,7 @@ export async function startTestServer(
     CAPTCHA_MAX_COUNTER: '20',
     RATE_LIMIT_PER_ADDRESS: '1000',
     RATE_LIMIT_PER_CLIENT: '10000',
+    ...database.env,
     ...env,
   });
   const app = await buildServer({ ...config, ...adjust }, overrides);
@@ -68,6 +90,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

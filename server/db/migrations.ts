@@ -89,11 +89,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('login_failures').execute();
     },
   },
+  // Generated secrets live in the database that every instance shares.
+  '0004_server_secrets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('server_secrets').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-/** Brings the schema up to date; run at every start. */
+/**
+ * Brings the schema up to date; run at every start. On PostgreSQL the migrator holds an
+ * advisory lock meanwhile, so instances starting together migrate one after the other.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

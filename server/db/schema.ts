@@ -70,6 +70,11 @@ export interface UsedCaptchaTable {
   expires_at: number;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -78,4 +83,5 @@ export interface Database {
   records: RecordTable;
   blobs: BlobTable;
   used_captchas: UsedCaptchaTable;
+  server_secrets: ServerSecretTable;
 }

@@ -1,5 +1,6 @@
 import type { ResponseData } from '../../src/sync/protocol.ts';
 import { type BlobStore, PRESIGN_TTL_MS } from '../blobStore.ts';
+import { locksRows } from '../db/createDb.ts';
 import { ApiError } from '../errors.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -95,6 +96,7 @@ export async function recordUpload(
       .selectFrom('accounts')
       .select('files_used')
       .where('id', '=', upload.accountId)
+      .$if(locksRows(tx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!account) throw new ApiError(403, 'Upload address is not valid');
     const record = await tx

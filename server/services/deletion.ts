@@ -1,3 +1,6 @@
+import { locksRows } from '../db/createDb.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { codeKey } from './codes.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -6,9 +9,16 @@ async function blobKeysOf(ctx: ServiceContext, accountId: string): Promise<strin
   return rows.map((r) => r.object_key);
 }
 
+/** Waits for the account's running syncs and uploads, so that none writes after the deletion. */
+async function lockAccount(tx: Transaction<Database>, accountId: string): Promise<void> {
+  if (!locksRows(tx)) return;
+  await tx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+}
+
 /** Removes every record and blob row of the account and unbinds its sync token; returns the objects to remove. */
 export async function deleteNotes(ctx: ServiceContext, accountId: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
+    await lockAccount(tx, accountId);
     const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
@@ -25,6 +35,7 @@ export async function deleteNotes(ctx: ServiceContext, accountId: string): Promi
 /** Removes the account with its sessions, codes, records and blob rows; returns the objects to remove. */
 export async function deleteAccount(ctx: ServiceContext, accountId: string, email: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
+    await lockAccount(tx, accountId);
     const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
