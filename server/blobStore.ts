@@ -20,6 +20,8 @@ export interface BlobStore {
   presignUpload(origin: string, key: string, maxSize: number, expiresAt: number): UploadTarget;
   presignDownload(origin: string, key: string, expiresAt: number): string;
   remove(keys: string[]): Promise<void>;
+  /** Fails when the store cannot be reached. */
+  check(): Promise<void>;
 }
 
 const KEY_PATTERN = /^([0-9a-f-]{36})\/([0-9a-f-]{36})\/([A-Za-z0-9_-]{22})$/;
@@ -131,6 +133,10 @@ export class LocalBlobStore implements BlobStore {
 
   async remove(keys: string[]): Promise<void> {
     await Promise.all(keys.map((k) => fs.promises.rm(this.pathOf(k), { force: true })));
+  }
+
+  async check(): Promise<void> {
+    await fs.promises.access(this.dir, fs.constants.W_OK);
   }
 
   /** Number of stored objects, for checks that nothing was written. */

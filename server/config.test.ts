@@ -65,6 +65,8 @@ describe('settings', () => {
     ['ADMIN_EMAILS', 'root'],
     ['NOTES_LIMIT_BYTES', '-1'],
     ['DATABASE_URL', 'mysql://db'],
+    ['DATABASE_URL', 'postgres://'],
+    ['REDIS_URL', 'localhost:6379'],
     ['TRUST_PROXY', 'sometimes'],
     ['SESSION_SECRET', 'short'],
   ])('refuses %s=%s and names the setting', (name, value) => {

@@ -57,8 +57,15 @@ const schema = z.object({
   NOTES_LIMIT_BYTES: byteCount(100 * MiB),
   FILES_LIMIT_BYTES: byteCount(1024 * MiB),
   DATABASE_URL: optionalText.refine(
-    (v) => v === undefined || v.startsWith('sqlite:') || /^postgres(ql)?:\/\//.test(v),
-    'must be sqlite:<file> or postgres://…',
+    (v) =>
+      v === undefined ||
+      v.startsWith('sqlite:') ||
+      (/^postgres(ql)?:\/\//.test(v) && URL.canParse(v) && new URL(v).hostname !== ''),
+    'must be sqlite:<file> or postgres://user:password@host:port/database',
+  ),
+  REDIS_URL: optionalText.refine(
+    (v) => v === undefined || /^rediss?:\/\/[^/]/.test(v),
+    'must be redis://host:port or rediss://…',
   ),
   TRUST_PROXY: z
     .string()
@@ -104,6 +111,8 @@ export type ServerConfig = {
   filesLimitBytes: number;
   /** sqlite file path, or a postgres connection address. */
   database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+  /** Redis shared by several instances: live-channel fan-out and rate limits. */
+  redisUrl: string | undefined;
   trustProxy: boolean | number | string;
   /** Secrets given in the environment; missing ones are generated in the data folder. */
   secrets: { session?: string; signing?: string; captcha?: string };
@@ -150,6 +159,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     notesLimitBytes: s.NOTES_LIMIT_BYTES,
     filesLimitBytes: s.FILES_LIMIT_BYTES,
     database,
+    redisUrl: s.REDIS_URL,
     trustProxy: s.TRUST_PROXY,
     secrets: { session: s.SESSION_SECRET, signing: s.SIGNING_SECRET, captcha: s.CAPTCHA_SECRET },
     captcha: { cost: s.CAPTCHA_COST, maxCounter: s.CAPTCHA_MAX_COUNTER },

@@ -143,12 +143,16 @@ export interface ServerProcess {
   readOutbox(): OutboxMail[];
   /** The code of the latest mail to the address, once one has been written. */
   latestCode(email: string): Promise<string>;
+  /** Sends the process a signal; `exited` tells its exit code. */
+  signal(name: NodeJS.Signals): void;
+  exited: Promise<number | null>;
   close(): Promise<void>;
 }
 
 /** Starts the server program itself (server/main.ts) on 127.0.0.1 and a free port, in its own process. */
 export async function spawnServer(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-process-'));
+  const database = await testDatabase(env);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
     env: {
       ...process.env,
@@ -160,11 +164,12 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
       CAPTCHA_MAX_COUNTER: '20',
       RATE_LIMIT_PER_ADDRESS: '1000',
       RATE_LIMIT_PER_CLIENT: '10000',
+      ...database.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const { url, startLine } = await new Promise<{ url: string; startLine: string }>((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -186,9 +191,12 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
     startLine,
     readOutbox: () => readOutboxOf(dataDir),
     latestCode: (email) => mailedCodeOf(dataDir, email, () => child.exitCode === null),
+    signal: (name) => child.kill(name),
+    exited,
     async close() {
       child.kill('SIGTERM');
       await exited;
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,110 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TestClient, type TestServer } from '../testing.ts';
+import { freePort, type PostgresCluster, type RedisServer, startPostgres, startRedis } from '../testServices.ts';
+
+// This file stops and starts its own database and Redis, so it has its own of each.
+let cluster: PostgresCluster;
+let redis: RedisServer;
+let server: TestServer;
+let client: TestClient;
+
+beforeAll(async () => {
+  [cluster, redis] = await Promise.all([startPostgres(), startRedis()]);
+  server = await startTestServer({ DATABASE_URL: await cluster.createDatabase(), REDIS_URL: redis.url });
+  client = new TestClient(server.url);
+  await client.registerAndLogin(server, 'outage@example.org');
+});
+afterAll(async () => {
+  await server?.close();
+  await Promise.all([cluster?.destroy(), redis?.stop()]);
+});
+
+const health = async () => {
+  const res = await fetch(`${server.url}/api/health`);
+  return { status: res.status, body: (await res.json()) as unknown };
+};
+
+describe('a shared service that goes away while the server runs', () => {
+  it('makes requests fail with 503 while the database is down and recovers when it is back', async () => {
+    expect((await client.get('/storageUsage')).status).toBe(200);
+    await cluster.stop();
+    try {
+      const down = await client.get('/storageUsage');
+      expect(down).toEqual({
+        status: 503,
+        body: {
+          success: false,
+          statusCode: 503,
+          error: "The server's database is not reachable; try again in a moment",
+        },
+      });
+      expect(await health()).toEqual({
+        status: 503,
+        body: { success: false, statusCode: 503, error: 'Not reachable: database' },
+      });
+    } finally {
+      await cluster.start();
+    }
+    expect((await client.get('/storageUsage')).status).toBe(200);
+    expect((await health()).status).toBe(200);
+  });
+
+  it('keeps syncing while Redis is down, refuses rate-limited calls with 503 and reports it', async () => {
+    await redis.stop();
+    const put = {
+      id: crypto.randomUUID(),
+      type: 'note',
+      created_at: 1,
+      updated_at: 2,
+      version: 1,
+      deleted_at: null,
+      cipher_text: crypto.randomBytes(20).toString('base64'),
+      iv: crypto.randomBytes(12).toString('base64'),
+    };
+    // The sync is stored; only its live announcement is lost.
+    const sync = await client.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [put] });
+    expect(sync.body.success).toBe(true);
+    expect((await client.call('/sendLoginCode', { email: 'outage@example.org' })).body).toEqual({
+      success: false,
+      statusCode: 503,
+      error: "The server's shared store is not reachable; try again in a moment",
+    });
+    expect(await health()).toEqual({
+      status: 503,
+      body: { success: false, statusCode: 503, error: 'Not reachable: redis' },
+    });
+  });
+});
+
+describe('a shared service missing at start', () => {
+  const startProgram = (env: Record<string, string>) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-'));
+    try {
+      return spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'main.ts')], {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+        encoding: 'utf8',
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
+  it.each([
+    ['an unreachable database', 'DATABASE_URL', async () => `postgres://postgres@127.0.0.1:${await freePort()}/none`],
+    [
+      'a database that does not exist',
+      'DATABASE_URL',
+      async () => `${cluster.adminUrl.replace(/\/postgres$/, '/missing')}`,
+    ],
+    ['an unreachable Redis', 'REDIS_URL', async () => `redis://127.0.0.1:${await freePort()}`],
+  ])('stops the program with exit code 2 on %s, naming %s', async (_name, setting, value) => {
+    const res = startProgram({ [setting]: await value() });
+    expect(res.status).toBe(2);
+    expect(res.stderr).toMatch(new RegExp(`^${setting}: `, 'm'));
+  });
+});
