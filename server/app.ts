@@ -27,6 +27,7 @@ import { fileRoutes } from './routes/files.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { syncRoutes } from './routes/sync.ts';
 import { connectRedis, type SharedRedis } from './redis.ts';
+import { S3BlobStore } from './s3BlobStore.ts';
 import { resolveSecrets } from './secrets.ts';
 import { PASSWORD_LOCK_MS } from './services/passwords.ts';
 import { configuredOrigins, guardStateChange, securityHeaders } from './security.ts';
@@ -93,6 +94,15 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     throw err;
   }
   const secrets = await resolveSecrets(config, db);
+  const local = config.s3 ? undefined : new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing);
+  const s3 = config.s3 ? new S3BlobStore(config.s3) : undefined;
+  try {
+    await s3?.checkAtStart();
+  } catch (err) {
+    await db.destroy();
+    await redis?.close();
+    throw err;
+  }
   if (config.database.kind === 'postgres' && !redis) {
     app.log.warn('PostgreSQL without REDIS_URL: the live channel and rate limits stay in this one instance');
   }
@@ -104,7 +114,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     mailer: reportingFailures(mailer, app.log),
     mailQueue: createMailQueue(mailer, app.log, overrides.mailRetries),
     captcha: createCaptcha(config, secrets.captcha, db, clock),
-    blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
+    blobs: (s3 ?? local)!,
     live: attachLive(app.server, ctx, redis),
   };
   app.decorate('deps', deps);
@@ -123,6 +133,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     await deps.mailQueue.close();
     await db.destroy();
     await redis?.close();
+    s3?.close();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -144,7 +155,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     void reply.status(status).send(failure(message, status));
   });
 
-  app.addHook('onSend', securityHeaders(config));
+  app.addHook('onSend', securityHeaders(config, (await s3?.origins()) ?? []));
   await compressAnswers(app);
   await app.register(fastifyCookie);
   // With Redis the counters are shared by every instance.
@@ -187,7 +198,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     },
     { prefix: '/api' },
   );
-  await app.register(storageRoutes(deps));
+  if (local) await app.register(storageRoutes(deps, local));
 
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'));
   if (hasClient) {

@@ -169,3 +169,56 @@ const missingRedis = () =>
   new Error(
     'These tests need redis-server on PATH: install the Debian package "redis-server" (apt-get install redis-server)',
   );
+
+export interface S3Server {
+  /** Settings that point the server at this store's bucket. */
+  env: Record<string, string>;
+  endpoint: string;
+  bucket: string;
+  /** Keys of the objects in the bucket. */
+  keys(): string[];
+  stop(): Promise<void>;
+}
+
+// Browsers upload with a form post and download with GET from the app's origin.
+const CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>POST</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>3000</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
+
+/** An S3-compatible server (s3rver) with one bucket, on a free port, keeping its objects in a temporary folder. */
+export async function startS3(bucket = 'tarnwick-blobs'): Promise<S3Server> {
+  const { default: S3rver } = await import('s3rver');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-s3-'));
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket, configs: [CORS] }],
+  });
+  const address = await server.run();
+  const endpoint = `http://127.0.0.1:${address.port}`;
+  const bucketDir = path.join(dir, bucket);
+  return {
+    endpoint,
+    bucket,
+    env: {
+      S3_ENDPOINT: endpoint,
+      S3_BUCKET: bucket,
+      S3_REGION: 'us-east-1',
+      // s3rver's built-in account.
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      S3_FORCE_PATH_STYLE: 'true',
+    },
+    keys: () =>
+      fs.existsSync(bucketDir)
+        ? fs
+            .readdirSync(bucketDir, { recursive: true, withFileTypes: true })
+            .filter((e) => e.isFile() && e.name.endsWith('._S3rver_object'))
+            .map((e) => path.relative(bucketDir, path.join(e.parentPath, e.name)).replace(/\._S3rver_object$/, ''))
+        : [],
+    async stop() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

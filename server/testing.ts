@@ -202,6 +202,23 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
   };
 }
 
+/**
+ * Runs the server program to its end with the settings (for starts that must fail); does not
+ * block, so that services in this process keep answering it.
+ */
+export async function runProgram(env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const status = await new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { status, stderr };
+}
+
 /** Fetches a challenge and solves it as the widget would; returns the `captcha_token`. */
 export async function solveCaptcha(url: string): Promise<string> {
   const res = await fetch(`${url}/api/captchaChallenge`);

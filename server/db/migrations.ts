@@ -102,6 +102,28 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('server_secrets').execute();
     },
   },
+  // Upload addresses handed out for a store that devices upload to directly, until the
+  // server has seen the object arrive (or the address expired).
+  '0003_blob_uploads': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('blob_uploads')
+        .addColumn('object_key', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('file_id', 'varchar(36)', (c) => c.notNull())
+        .addColumn('max_size', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('blob_uploads_account')
+        .on('blob_uploads')
+        .columns(['account_id', 'file_id'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('blob_uploads').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

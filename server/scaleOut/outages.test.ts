@@ -1,10 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TestClient, type TestServer } from '../testing.ts';
+import { runProgram, startTestServer, TestClient, type TestServer } from '../testing.ts';
 import { freePort, type PostgresCluster, type RedisServer, startPostgres, startRedis } from '../testServices.ts';
 
 // This file stops and starts its own database and Redis, so it has its own of each.
@@ -82,18 +78,6 @@ describe('a shared service that goes away while the server runs', () => {
 });
 
 describe('a shared service missing at start', () => {
-  const startProgram = (env: Record<string, string>) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-'));
-    try {
-      return spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'main.ts')], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
-        encoding: 'utf8',
-      });
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  };
-
   it.each([
     ['an unreachable database', 'DATABASE_URL', async () => `postgres://postgres@127.0.0.1:${await freePort()}/none`],
     [
@@ -103,7 +87,7 @@ describe('a shared service missing at start', () => {
     ],
     ['an unreachable Redis', 'REDIS_URL', async () => `redis://127.0.0.1:${await freePort()}`],
   ])('stops the program with exit code 2 on %s, naming %s', async (_name, setting, value) => {
-    const res = startProgram({ [setting]: await value() });
+    const res = await runProgram({ [setting]: await value() });
     expect(res.status).toBe(2);
     expect(res.stderr).toMatch(new RegExp(`^${setting}: `, 'm'));
   });

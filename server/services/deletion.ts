@@ -4,9 +4,15 @@ import type { Database } from '../db/schema.ts';
 import { codeKey } from './codes.ts';
 import type { ServiceContext } from './context.ts';
 
-async function blobKeysOf(ctx: ServiceContext, accountId: string): Promise<string[]> {
-  const rows = await ctx.db.selectFrom('blobs').select('object_key').where('account_id', '=', accountId).execute();
-  return rows.map((r) => r.object_key);
+/** The account's stored objects and those still being uploaded; their rows go. */
+async function releaseBlobs(tx: Transaction<Database>, accountId: string): Promise<string[]> {
+  const stored = await tx.deleteFrom('blobs').where('account_id', '=', accountId).returning('object_key').execute();
+  const uploading = await tx
+    .deleteFrom('blob_uploads')
+    .where('account_id', '=', accountId)
+    .returning('object_key')
+    .execute();
+  return [...stored, ...uploading].map((r) => r.object_key);
 }
 
 /** Waits for the account's running syncs and uploads, so that none writes after the deletion. */
@@ -19,9 +25,8 @@ async function lockAccount(tx: Transaction<Database>, accountId: string): Promis
 export async function deleteNotes(ctx: ServiceContext, accountId: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
     await lockAccount(tx, accountId);
-    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    const keys = await releaseBlobs(tx, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
-    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
     // The sequence keeps rising so that no device's old position can hide new records.
     await tx
       .updateTable('accounts')
@@ -36,9 +41,8 @@ export async function deleteNotes(ctx: ServiceContext, accountId: string): Promi
 export async function deleteAccount(ctx: ServiceContext, accountId: string, email: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
     await lockAccount(tx, accountId);
-    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    const keys = await releaseBlobs(tx, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
-    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
     await tx
       .deleteFrom('codes')

@@ -168,6 +168,14 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     const tombstoned = [...fileTombstones];
     for (let i = 0; i < tombstoned.length; i += IN_CHUNK) {
       const chunk = tombstoned.slice(i, i + IN_CHUNK);
+      // Uploads still on their way to a direct store go too.
+      const uploads = await tx
+        .deleteFrom('blob_uploads')
+        .where('account_id', '=', accountId)
+        .where('file_id', 'in', chunk)
+        .returning('object_key')
+        .execute();
+      releasedObjects.push(...uploads.map((u) => u.object_key));
       const blobs = await tx
         .selectFrom('blobs')
         .select(['object_key', 'size'])
