@@ -112,6 +112,22 @@ describe('S3-compatible blob store', () => {
     expect(await filesUsed(c)).toBe(0);
   });
 
+  it('counts addresses handed out and not yet used against the quota, once per file', async () => {
+    const c = await account();
+    const [x, y] = [await ownFile(c), crypto.randomUUID()];
+    expect((await presign(c, [{ id: x, size: 600 }])).body.data?.hit_storage_limit).toBe(false);
+    const second = await presign(c, [{ id: y, size: 500 }]);
+    expect(second.body.data).toMatchObject({ hit_storage_limit: true, upload_urls: [] });
+    // Asking again for the same file replaces its unused address instead of adding to it.
+    const again = (await presign(c, [{ id: x, size: 700 }])).body.data!;
+    expect(again).toMatchObject({ hit_storage_limit: false, upload_urls: [{ note_id: x }] });
+    await upload(again.upload_urls[0]!, crypto.randomBytes(700));
+    expect(await downloadUrl(c, x)).toBeDefined();
+    expect(await filesUsed(c)).toBe(700);
+    // The superseded address holds nothing back: 300 bytes are left.
+    expect((await presign(c, [{ id: y, size: 300 }])).body.data?.hit_storage_limit).toBe(false);
+  });
+
   it("never hands one account an address for another account's blob", async () => {
     const a = await account();
     const b = await account();

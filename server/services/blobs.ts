@@ -61,7 +61,23 @@ export async function presign(
   }
 
   const expiresAt = ctx.clock.now() + PRESIGN_TTL_MS;
-  let planned = account.files_used;
+  // Addresses handed out and not yet used count as taken, so that no upload the store accepts is later refused.
+  const outstanding = store.stat
+    ? await ctx.db
+        .selectFrom('blob_uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('max_size'), eb.lit(0)).as('bytes'))
+        .where('account_id', '=', accountId)
+        // A new address for the same file supersedes the unused one.
+        .$if(request.uploads.length > 0, (q) =>
+          q.where(
+            'file_id',
+            'not in',
+            request.uploads.map((u) => u.id),
+          ),
+        )
+        .executeTakeFirst()
+    : undefined;
+  let planned = account.files_used + Number(outstanding?.bytes ?? 0);
   let hitStorageLimit = false;
   const upload_urls: PresignData['upload_urls'] = [];
   const announced = new Set<string>();
@@ -77,6 +93,8 @@ export async function presign(
     const key = store.newObjectKey(accountId, u.id);
     const target = await store.presignUpload(origin, key, u.size, expiresAt);
     if (store.stat) {
+      // The new address supersedes an unused one for the same file (settled just above).
+      await ctx.db.deleteFrom('blob_uploads').where('account_id', '=', accountId).where('file_id', '=', u.id).execute();
       await ctx.db
         .insertInto('blob_uploads')
         .values({ object_key: key, account_id: accountId, file_id: u.id, max_size: u.size, expires_at: expiresAt })
