@@ -115,6 +115,8 @@ export async function presign(
  * arrived since, in the order their addresses were handed out. An object larger than its
  * address allowed, or for a file deleted meanwhile, or past the quota, is removed.
  */
+const STAT_CONCURRENCY = 16;
+
 export async function settleUploads(ctx: ServiceContext, store: BlobStore, accountId: string): Promise<void> {
   if (!store.stat) return;
   const pending = await ctx.db
@@ -123,17 +125,29 @@ export async function settleUploads(ctx: ServiceContext, store: BlobStore, accou
     .where('account_id', '=', accountId)
     .orderBy('expires_at')
     .execute();
-  for (const p of pending) {
-    const size = await store.stat(p.object_key);
-    if (size === null) {
-      if (p.expires_at <= ctx.clock.now()) {
-        await ctx.db.deleteFrom('blob_uploads').where('object_key', '=', p.object_key).execute();
-      }
-      continue;
+  // The store is asked about all of them at once, a few at a time; they are taken in order.
+  const sizes: (number | null)[] = new Array(pending.length).fill(null);
+  let next = 0;
+  const stat = store.stat.bind(store);
+  const asker = async () => {
+    while (next < pending.length) {
+      const i = next++;
+      sizes[i] = await stat(pending[i]!.object_key);
     }
-    const unused = await claimUpload(ctx, p, size);
-    if (unused.length > 0) await store.remove(unused);
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, pending.length) }, asker));
+  const unused = await ctx.db.transaction().execute(async (tx) => {
+    const objects: string[] = [];
+    for (const [i, p] of pending.entries()) {
+      const size = sizes[i]!;
+      if (size !== null) objects.push(...(await claimUpload(ctx, tx, p, size)));
+      else if (p.expires_at <= ctx.clock.now()) {
+        await tx.deleteFrom('blob_uploads').where('object_key', '=', p.object_key).execute();
+      }
+    }
+    return objects;
+  });
+  if (unused.length > 0) await store.remove(unused);
 }
 
 type Upload = { accountId: string; fileId: string; key: string; size: number };
@@ -206,23 +220,26 @@ export async function recordUpload(ctx: ServiceContext, upload: Upload): Promise
 
 /**
  * Takes in an upload seen in a direct store, once: the handed-out address is claimed in the
- * same transaction, so that instances settling at the same time do not take it twice.
+ * caller's transaction, so that instances settling at the same time do not take it twice.
  * Answers the objects to remove from the store: one too large or refused, or the one replaced.
  */
-async function claimUpload(ctx: ServiceContext, pending: BlobUploadTable, size: number): Promise<string[]> {
-  return ctx.db.transaction().execute(async (tx) => {
-    const claimed = await tx.deleteFrom('blob_uploads').where('object_key', '=', pending.object_key).executeTakeFirst();
-    if (Number(claimed.numDeletedRows) === 0) return [];
-    if (size > pending.max_size) return [pending.object_key];
-    const outcome = await storeBlobRow(ctx, tx, {
-      accountId: pending.account_id,
-      fileId: pending.file_id,
-      key: pending.object_key,
-      size,
-    });
-    if ('refusal' in outcome) return [pending.object_key];
-    return outcome.replacedObject ? [outcome.replacedObject] : [];
+async function claimUpload(
+  ctx: ServiceContext,
+  tx: Transaction<Database>,
+  pending: BlobUploadTable,
+  size: number,
+): Promise<string[]> {
+  const claimed = await tx.deleteFrom('blob_uploads').where('object_key', '=', pending.object_key).executeTakeFirst();
+  if (Number(claimed.numDeletedRows) === 0) return [];
+  if (size > pending.max_size) return [pending.object_key];
+  const outcome = await storeBlobRow(ctx, tx, {
+    accountId: pending.account_id,
+    fileId: pending.file_id,
+    key: pending.object_key,
+    size,
   });
+  if ('refusal' in outcome) return [pending.object_key];
+  return outcome.replacedObject ? [outcome.replacedObject] : [];
 }
 
 /** Whether a key is some account's current content (old versions and deleted files are not served). */
