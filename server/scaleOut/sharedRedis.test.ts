@@ -1,21 +1,23 @@
 import crypto from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NOTES_PUSHED, type EncPut } from '../../src/sync/protocol.ts';
+import { NOTES_PUSHED, type EncPut, type ResponseData } from '../../src/sync/protocol.ts';
 import { startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
-import { startRedis, type RedisServer } from '../testServices.ts';
+import { type RedisServer, type S3Server, startRedis, startS3 } from '../testServices.ts';
 
 let db: Awaited<ReturnType<typeof testDatabase>>;
 let redis: RedisServer;
+let s3: S3Server;
 let one: TestServer;
 let two: TestServer;
 let n = 0;
 const sockets: Socket[] = [];
 
-const settings = () => ({ ...db.env, REDIS_URL: redis.url, RATE_LIMIT_PER_ADDRESS: '4' });
+// The deployment of the README's example: PostgreSQL, Redis and an S3-compatible store.
+const settings = () => ({ ...db.env, ...s3.env, REDIS_URL: redis.url, RATE_LIMIT_PER_ADDRESS: '4' });
 
 beforeAll(async () => {
-  [db, redis] = await Promise.all([testDatabase(), startRedis()]);
+  [db, redis, s3] = await Promise.all([testDatabase(), startRedis(), startS3()]);
   [one, two] = await Promise.all([startTestServer(settings()), startTestServer(settings())]);
 });
 afterEach(() => {
@@ -23,7 +25,7 @@ afterEach(() => {
 });
 afterAll(async () => {
   await Promise.all([one?.close(), two?.close()]);
-  await Promise.all([db?.drop(), redis?.stop()]);
+  await Promise.all([db?.drop(), redis?.stop(), s3?.stop()]);
 });
 
 function channel(server: TestServer, cookie: string): Promise<Socket> {
@@ -56,7 +58,27 @@ async function loggedIn(server: TestServer): Promise<TestClient> {
   return c;
 }
 
-describe('two instances sharing Redis', () => {
+describe('two instances sharing PostgreSQL, Redis and an object store', () => {
+  it('serve through one instance a file uploaded by way of the other', async () => {
+    const a = await loggedIn(one);
+    const b = new TestClient(two.url);
+    b.cookie = a.cookie;
+    const file = { ...put(), type: 'file' as const };
+    await a.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [file] });
+    type Presigned = ResponseData<'/getPresignedUrls'>;
+    const target = (
+      await a.call<Presigned>('/getPresignedUrls', { uploads: [{ id: file.id, size: 64 }], download_ids: [] })
+    ).body.data!.upload_urls[0]!;
+    const form = new FormData();
+    for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+    const bytes = crypto.randomBytes(64);
+    form.append('file', new Blob([bytes]));
+    expect((await fetch(target.url, { method: 'POST', body: form })).status).toBe(204);
+    const answer = await b.call<Presigned>('/getPresignedUrls', { uploads: [], download_ids: [file.id] });
+    const url = answer.body.data!.download_urls[0]!.url;
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
   it('tell a device on one instance of a sync stored through the other', async () => {
     const a = await loggedIn(one);
     const onTwo = await channel(two, a.cookie);
