@@ -83,9 +83,9 @@ export function attachLive(server: HttpServer, ctx: ServiceContext, redis?: Shar
       io.in(room(accountId)).disconnectSockets(true);
     },
     close: async () => {
-      // Not io.close(): that would also close the HTTP server, which Fastify owns. Only this
-      // instance's sockets go; those on other instances stay connected.
-      io.local.disconnectSockets(true);
+      // Not io.close(): that would also close the HTTP server, which Fastify owns. Closing the
+      // transports (rather than disconnecting the sockets) lets the devices reconnect by
+      // themselves, to another instance when there is one; those on other instances stay.
       io.engine.close();
     },
   };
