@@ -10,6 +10,7 @@ import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { type BlobStore, newObjectKey, type UploadTarget } from './blobStore.ts';
 import { ConfigError, type ServerConfig } from './config.ts';
+import { ApiError } from './errors.ts';
 
 type S3Settings = NonNullable<ServerConfig['s3']>;
 
@@ -64,7 +65,7 @@ export class S3BlobStore implements BlobStore {
   /** Size of a stored object, or null when there is none (yet). */
   async stat(key: string): Promise<number | null> {
     try {
-      const head = await this.s3.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      const head = await this.reach((s3) => s3.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key })));
       return head.ContentLength ?? 0;
     } catch (err) {
       if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return null;
@@ -72,14 +73,26 @@ export class S3BlobStore implements BlobStore {
     }
   }
 
+  /** A store that does not answer is a 503 for the request, like a database that is away. */
+  private async reach<T>(call: (s3: S3Client) => Promise<T>): Promise<T> {
+    try {
+      return await call(this.s3);
+    } catch (err) {
+      if (err instanceof S3ServiceException) throw err;
+      throw new ApiError(503, "The server's object store is not reachable; try again in a moment");
+    }
+  }
+
   async remove(keys: string[]): Promise<void> {
     for (let i = 0; i < keys.length; i += 1000) {
       const chunk = keys.slice(i, i + 1000);
-      const out = await this.s3.send(
-        new DeleteObjectsCommand({
-          Bucket: this.settings.bucket,
-          Delete: { Objects: chunk.map((Key) => ({ Key })), Quiet: true },
-        }),
+      const out = await this.reach((s3) =>
+        s3.send(
+          new DeleteObjectsCommand({
+            Bucket: this.settings.bucket,
+            Delete: { Objects: chunk.map((Key) => ({ Key })), Quiet: true },
+          }),
+        ),
       );
       const failed = out.Errors?.filter((e) => e.Code !== 'NoSuchKey') ?? [];
       if (failed.length > 0) throw new Error(`object store kept ${failed.length} objects: ${failed[0]!.Message ?? ''}`);
@@ -87,7 +100,7 @@ export class S3BlobStore implements BlobStore {
   }
 
   async check(): Promise<void> {
-    await this.s3.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    await this.reach((s3) => s3.send(new HeadBucketCommand({ Bucket: this.settings.bucket })));
   }
 
   /** The origins devices reach the store at, for the pages' connect-src. */

@@ -177,6 +177,31 @@ describe('S3-compatible blob store', () => {
   });
 });
 
+describe('an object store that goes away', () => {
+  it('makes requests that need it fail with 503 and shows in the health check', async () => {
+    const own = await startS3('going-away');
+    const instance = await startTestServer(own.env);
+    try {
+      const c = new TestClient(instance.url);
+      await c.registerAndLogin(instance, 'away@example.org');
+      const id = crypto.randomUUID();
+      await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileRecord(id)] });
+      await c.call('/getPresignedUrls', { uploads: [{ id, size: 10 }], download_ids: [] });
+      await own.stop();
+      expect((await c.call('/getPresignedUrls', { uploads: [], download_ids: [id] })).body).toEqual({
+        success: false,
+        statusCode: 503,
+        error: "The server's object store is not reachable; try again in a moment",
+      });
+      const health = await fetch(`${instance.url}/api/health`);
+      expect(health.status).toBe(503);
+      expect(((await health.json()) as { error: string }).error).toBe('Not reachable: storage');
+    } finally {
+      await instance.close();
+    }
+  });
+});
+
 describe('an object store that cannot be used at start', () => {
   it.each([
     ['no secret key', 'S3_SECRET_ACCESS_KEY', async () => ({ ...s3.env, S3_SECRET_ACCESS_KEY: '' })],
