@@ -104,7 +104,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     throw err;
   }
   if (config.database.kind === 'postgres' && !redis) {
-    app.log.warn('PostgreSQL without REDIS_URL: the live channel and rate limits stay in this one instance');
+    app.log.info('PostgreSQL without REDIS_URL: the live channel and rate limits stay in this one instance');
   }
 
   const ctx = { db, config, secrets, clock };

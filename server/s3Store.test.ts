@@ -115,6 +115,7 @@ describe('S3-compatible blob store', () => {
   it('counts addresses handed out and not yet used against the quota, once per file', async () => {
     const c = await account();
     const [x, y] = [await ownFile(c), crypto.randomUUID()];
+    await c.call('/syncNotes', { last_synced_to: 1, sync_token: 't', puts: [fileRecord(y)] });
     expect((await presign(c, [{ id: x, size: 600 }])).body.data?.hit_storage_limit).toBe(false);
     const second = await presign(c, [{ id: y, size: 500 }]);
     expect(second.body.data).toMatchObject({ hit_storage_limit: true, upload_urls: [] });
@@ -159,7 +160,7 @@ describe('S3-compatible blob store', () => {
     expect(await filesUsed(c)).toBe(40);
 
     await c.call('/sendConfirmCode', {});
-    const deleted = await c.call('/deleteNotes', { confirm: server.latestCode(emails.get(c)!) });
+    const deleted = await c.call('/deleteNotes', { confirm: await server.latestCode(emails.get(c)!) });
     expect(deleted.body.success).toBe(true);
     expect(s3.keys()).not.toContain(ty!.fields.key);
   });

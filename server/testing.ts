@@ -35,6 +35,8 @@ export interface TestServer {
 export const testBackend = (): 'sqlite' | 'postgres' =>
   process.env.TARNWICK_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 
+const databaseOfFolder = new Map<string, string>();
+
 /**
  * A fresh database for one test server, as settings, and its removal. On PostgreSQL it is a
  * new database in the cluster the test run started.
@@ -46,7 +48,14 @@ export async function testDatabase(env: Record<string, string> = {}): Promise<{
   if (testBackend() !== 'postgres' || env.DATABASE_URL) return { env: {}, drop: async () => {} };
   const { inject } = await import('vitest');
   const adminUrl = inject('postgresAdminUrl');
+  // A test that restarts a server on its own data folder gets that folder's database back.
+  const kept = env.DATA_DIR === undefined ? undefined : databaseOfFolder.get(env.DATA_DIR);
+  if (kept) return { env: { DATABASE_URL: kept }, drop: async () => {} };
   const url = await createTestDatabase(adminUrl);
+  if (env.DATA_DIR !== undefined) {
+    databaseOfFolder.set(env.DATA_DIR, url);
+    return { env: { DATABASE_URL: url }, drop: async () => {} };
+  }
   return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(adminUrl, url) };
 }
 

@@ -117,7 +117,7 @@ describe('two instances on one database', () => {
     const c = new TestClient(one.url);
     await c.registerAndLogin(one, email);
     await c.call('/sendLoginCode', { email });
-    const code = one.latestCode(email);
+    const code = await one.latestCode(email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const tries = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -130,7 +130,7 @@ describe('two instances on one database', () => {
     expect(late.body).toMatchObject({ success: false, statusCode: 429 });
 
     await c.call('/sendLoginCode', { email });
-    const fresh = one.latestCode(email);
+    const fresh = await one.latestCode(email);
     const logins = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
         new TestClient(i % 2 ? two.url : one.url).call('/loginWithCode', { email, login_code: fresh }),
