@@ -70,6 +70,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-server-'));
   const database = await testDatabase(env);
+  // Commands run on the server's data folder (adminCommand) reach its database too.
+  const databaseUrl = env.DATABASE_URL ?? database.env.DATABASE_URL;
+  if (databaseUrl) databaseOfFolder.set(env.DATA_DIR ?? dataDir, databaseUrl);
   const config = readConfig({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -305,7 +308,12 @@ export async function adminCommand(dataDir: string, env: Record<string, string>,
   const err: string[] = [];
   const code = await runAdminCommand(
     args,
-    { LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir },
+    {
+      LOG_LEVEL: 'silent',
+      ...(databaseOfFolder.has(dataDir) ? { DATABASE_URL: databaseOfFolder.get(dataDir)! } : {}),
+      ...env,
+      DATA_DIR: dataDir,
+    },
     { out: (l) => void out.push(l), err: (l) => void err.push(l) },
   );
   const password = /One-time password \(shown only now\): (\S+)/.exec(out.join('\n'))?.[1];

@@ -104,7 +104,7 @@ const migrations: Record<string, Migration> = {
   },
   // Upload addresses handed out for a store that devices upload to directly, until the
   // server has seen the object arrive (or the address expired).
-  '0003_blob_uploads': {
+  '0005_blob_uploads': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('blob_uploads')
