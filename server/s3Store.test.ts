@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
-import { runProgram, startTestServer, TestClient, type TestServer } from './testing.ts';
+import { newPut, runProgram, startTestServer, TestClient, type TestServer } from './testing.ts';
 import { freePort, type S3Server, startS3 } from './testServices.ts';
 
 type Presigned = ResponseData<'/getPresignedUrls'>;
@@ -28,16 +28,7 @@ async function account(): Promise<TestClient> {
   return c;
 }
 
-const fileRecord = (id: string): EncPut => ({
-  id,
-  type: 'file',
-  created_at: 1,
-  updated_at: 1,
-  version: 1,
-  deleted_at: null,
-  cipher_text: crypto.randomBytes(30).toString('base64'),
-  iv: crypto.randomBytes(12).toString('base64'),
-});
+const fileRecord = (id: string): EncPut => newPut({ id, type: 'file', updated_at: 1 });
 
 /** A file record the account owns, as the client syncs it before its content. */
 async function ownFile(c: TestClient): Promise<string> {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCli.ts';
 import { buildServer, type ServerOverrides } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
+import type { EncPut } from '../src/sync/protocol.ts';
 import { outboxPath } from './mail.ts';
 import { createTestDatabase, dropTestDatabase } from './testServices.ts';
 
@@ -229,6 +230,21 @@ export async function runProgram(env: Record<string, string>): Promise<{ status:
   const status = await new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   fs.rmSync(dataDir, { recursive: true, force: true });
   return { status, stderr };
+}
+
+/** A live put of a new record with random content (40 + 16 characters of ciphertext and iv); `over` changes fields. */
+export function newPut(over: Partial<EncPut> = {}): EncPut {
+  return {
+    id: crypto.randomUUID(),
+    type: 'note',
+    created_at: 1,
+    updated_at: 2,
+    version: 1,
+    deleted_at: null,
+    cipher_text: crypto.randomBytes(30).toString('base64'),
+    iv: crypto.randomBytes(12).toString('base64'),
+    ...over,
+  };
 }
 
 /** Fetches a challenge and solves it as the widget would; returns the `captcha_token`. */

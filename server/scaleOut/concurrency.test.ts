@@ -1,21 +1,10 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut } from '../../src/sync/protocol.ts';
-import { startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
+import { newPut, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
 
 type SyncData = { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
 
-const put = (over: Partial<EncPut> = {}): EncPut => ({
-  id: crypto.randomUUID(),
-  type: 'note',
-  created_at: 1,
-  updated_at: 2,
-  version: 1,
-  deleted_at: null,
-  cipher_text: crypto.randomBytes(30).toString('base64'),
-  iv: crypto.randomBytes(12).toString('base64'),
-  ...over,
-});
+const put = newPut;
 
 let db: Awaited<ReturnType<typeof testDatabase>>;
 let one: TestServer;

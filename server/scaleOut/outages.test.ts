@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runProgram, startTestServer, TestClient, type TestServer } from '../testing.ts';
+import { newPut, runProgram, startTestServer, TestClient, type TestServer } from '../testing.ts';
 import { freePort, type PostgresCluster, type RedisServer, startPostgres, startRedis } from '../testServices.ts';
 
 // This file stops and starts its own database and Redis, so it has its own of each.
@@ -52,16 +51,7 @@ describe('a shared service that goes away while the server runs', () => {
 
   it('keeps syncing while Redis is down, refuses rate-limited calls with 503 and reports it', async () => {
     await redis.stop();
-    const put = {
-      id: crypto.randomUUID(),
-      type: 'note',
-      created_at: 1,
-      updated_at: 2,
-      version: 1,
-      deleted_at: null,
-      cipher_text: crypto.randomBytes(20).toString('base64'),
-      iv: crypto.randomBytes(12).toString('base64'),
-    };
+    const put = newPut();
     // The sync is stored; only its live announcement is lost.
     const sync = await client.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [put] });
     expect(sync.body.success).toBe(true);

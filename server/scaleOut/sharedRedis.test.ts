@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NOTES_PUSHED, type EncPut, type ResponseData } from '../../src/sync/protocol.ts';
-import { startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
+import { NOTES_PUSHED, type ResponseData } from '../../src/sync/protocol.ts';
+import { newPut, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
 import { type RedisServer, type S3Server, startRedis, startS3 } from '../testServices.ts';
 
 let db: Awaited<ReturnType<typeof testDatabase>>;
@@ -41,16 +41,7 @@ function channel(server: TestServer, cookie: string): Promise<Socket> {
   });
 }
 
-const put = (): EncPut => ({
-  id: crypto.randomUUID(),
-  type: 'note',
-  created_at: 1,
-  updated_at: 2,
-  version: 1,
-  deleted_at: null,
-  cipher_text: crypto.randomBytes(20).toString('base64'),
-  iv: crypto.randomBytes(12).toString('base64'),
-});
+const put = () => newPut();
 
 async function loggedIn(server: TestServer): Promise<TestClient> {
   const c = new TestClient(server.url);
