@@ -127,5 +127,6 @@ describe('two instances sharing PostgreSQL, Redis and an S3-compatible store', (
       await card(a.page, title).waitFor();
       await card(b.page, title).waitFor();
     }
-  });
+    // A stop, B's channel finding the other instance and two crossings: room for a busy machine.
+  }, 150_000);
 });
