@@ -59,9 +59,10 @@ async function startWorker(page: Page, source: string): Promise<(op: string, ...
     );
 }
 
-export async function run(): Promise<BenchResult[]> {
+/** The pass and its floor against a server started with the settings (the blob store among them). */
+export async function measureUploadPass(env: Record<string, string>, workload: string): Promise<BenchResult[]> {
   const [server, browser, source] = await Promise.all([
-    startServer({ env: { CAPTCHA_COST: '1', CAPTCHA_MAX_COUNTER: '20', RATE_LIMIT_PER_ADDRESS: '1000' } }),
+    startServer({ env: { CAPTCHA_COST: '1', CAPTCHA_MAX_COUNTER: '20', RATE_LIMIT_PER_ADDRESS: '1000', ...env } }),
     launchBrowser(),
     workerSource(),
   ]);
@@ -98,7 +99,7 @@ export async function run(): Promise<BenchResult[]> {
     const floorMs = median(floors);
     return [
       {
-        workload: `upload pass of ${FILES} files, 100 MiB encrypted`,
+        workload,
         figure,
         floor: floorMs,
         ratio: figure / floorMs,
@@ -111,5 +112,7 @@ export async function run(): Promise<BenchResult[]> {
     await server.stop();
   }
 }
+
+export const run = () => measureUploadPass({}, `upload pass of ${FILES} files, 100 MiB encrypted`);
 
 await runIfMain(import.meta.url, run);

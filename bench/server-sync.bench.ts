@@ -14,14 +14,14 @@ import { spawnServer, TestClient } from '../server/testing.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
-const CLIENTS = 16;
-const PUTS_PER_REQUEST = 100;
-const REQUESTS_PER_CLIENT = 10;
+export const CLIENTS = 16;
+export const PUTS_PER_REQUEST = 100;
+export const REQUESTS_PER_CLIENT = 10;
 const ROUNDS = 3;
 /** The server should reach at least a third of the raw rate: at most three times the time per request. */
 const TARGET = 3;
 
-function batch(): EncPut[] {
+export function batch(): EncPut[] {
   return Array.from({ length: PUTS_PER_REQUEST }, () => ({
     id: crypto.randomUUID(),
     type: 'note' as const,
@@ -35,7 +35,7 @@ function batch(): EncPut[] {
 }
 
 /** Milliseconds per request with all clients posting at once. */
-async function serverRound(clients: { client: TestClient; position: number }[]): Promise<number> {
+export async function serverRound(clients: { client: TestClient; position: number }[]): Promise<number> {
   const work = clients.map(() => Array.from({ length: REQUESTS_PER_CLIENT }, batch));
   const start = performance.now();
   await Promise.all(

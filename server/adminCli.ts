@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { systemClock } from './clock.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { createDb } from './db/createDb.ts';
-import { loadSecrets } from './secrets.ts';
+import { resolveSecrets } from './secrets.ts';
 import { ensureAccount, findAccountByEmail, isAdminEmail } from './services/accounts.ts';
 import { setPassword } from './services/passwords.ts';
 import { hashPassword, randomToken } from './tokens.ts';
@@ -44,9 +44,19 @@ export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv, io
     }
     throw err;
   }
-  const db = await createDb(config);
+  let db;
   try {
-    const ctx = { db, config, secrets: loadSecrets(config), clock: systemClock };
+    db = await createDb(config);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      io.err(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  try {
+    // The server's own secrets: from the settings, the shared database or the data folder.
+    const ctx = { db, config, secrets: await resolveSecrets(config, db), clock: systemClock };
     // 18 random bytes: 24 characters, well above the minimum length.
     const password = randomToken(18);
     if (command === 'create-user') {

@@ -10,9 +10,9 @@ import { createCaptcha } from './captcha.ts';
 import { compressAnswers, serveClient } from './clientFiles.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { ServerConfig } from './config.ts';
-import { createDb } from './db/createDb.ts';
+import { createDb, pingDb } from './db/createDb.ts';
 import type { AppDeps } from './deps.ts';
-import { ApiError, failure } from './errors.ts';
+import { ApiError, failure, unavailableService } from './errors.ts';
 import { attachLive } from './live.ts';
 import { logDestination, RequestLogAtDebug } from './logging.ts';
 import { createMailer, type Mailer, reportingFailures } from './mail.ts';
@@ -22,10 +22,13 @@ import { accountModeGuard } from './routes/accountMode.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeEmailRoutes } from './routes/changeEmail.ts';
+import { healthRoutes } from './routes/health.ts';
 import { fileRoutes } from './routes/files.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { syncRoutes } from './routes/sync.ts';
-import { loadSecrets } from './secrets.ts';
+import { connectRedis, type SharedRedis } from './redis.ts';
+import { S3BlobStore } from './s3BlobStore.ts';
+import { resolveSecrets } from './secrets.ts';
 import { PASSWORD_LOCK_MS } from './services/passwords.ts';
 import { configuredOrigins, guardStateChange, securityHeaders } from './security.ts';
 
@@ -64,9 +67,6 @@ const isPath = (url: string, prefix: string) =>
 export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const clock = overrides.clock ?? systemClock;
-  const secrets = loadSecrets(config);
-  const db = await createDb(config);
-
   const hops = config.trustProxy;
   const app = Fastify({
     trustProxy: typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops,
@@ -85,6 +85,27 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
       },
     },
   });
+  const db = await createDb(config, app.log);
+  let redis: SharedRedis | undefined;
+  try {
+    redis = config.redisUrl ? await connectRedis(config.redisUrl, app.log) : undefined;
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const secrets = await resolveSecrets(config, db);
+  const local = config.s3 ? undefined : new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing);
+  const s3 = config.s3 ? new S3BlobStore(config.s3) : undefined;
+  try {
+    await s3?.checkAtStart();
+  } catch (err) {
+    await db.destroy();
+    await redis?.close();
+    throw err;
+  }
+  if (config.database.kind === 'postgres' && !redis) {
+    app.log.info('PostgreSQL without REDIS_URL: the live channel and rate limits stay in this one instance');
+  }
 
   const ctx = { db, config, secrets, clock };
   const mailer = overrides.mailer ?? createMailer(config, clock);
@@ -93,21 +114,35 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     mailer: reportingFailures(mailer, app.log),
     mailQueue: createMailQueue(mailer, app.log, overrides.mailRetries),
     captcha: createCaptcha(config, secrets.captcha, db, clock),
-    blobs: new LocalBlobStore(path.join(config.dataDir, 'blobs'), secrets.signing),
-    live: attachLive(app.server, ctx),
+    blobs: (s3 ?? local)!,
+    live: attachLive(app.server, ctx, redis),
   };
   app.decorate('deps', deps);
   await sweepExpired(ctx);
   // The live channel goes first: its open long-polling requests would keep the HTTP server from closing.
+  let closing = false;
   app.addHook('preClose', async () => {
+    closing = true;
     await deps.live.close();
+  });
+  // Requests in flight at shutdown finish; their connections then close instead of idling on.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) void reply.header('Connection', 'close');
   });
   app.addHook('onClose', async () => {
     await deps.mailQueue.close();
     await db.destroy();
+    await redis?.close();
+    s3?.close();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const unavailable = unavailableService(err);
+    if (unavailable) {
+      req.log.warn({ err: err.message }, `${unavailable} unavailable`);
+      void reply.status(503).send(failure(`The server's ${unavailable} is not reachable; try again in a moment`, 503));
+      return;
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     const ours = err instanceof ApiError;
     if (status >= 500 && !ours) req.log.error(err);
@@ -120,10 +155,14 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     void reply.status(status).send(failure(message, status));
   });
 
-  app.addHook('onSend', securityHeaders(config));
+  app.addHook('onSend', securityHeaders(config, (await s3?.origins()) ?? []));
   await compressAnswers(app);
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the counters are shared by every instance.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis: redis.client, nameSpace: 'tarnwick-rl:' } : {}),
+  });
   await app.register(fastifyMultipart);
   const credentialed = configuredOrigins(config);
   await app.register(fastifyCors, {
@@ -150,10 +189,16 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
       await api.register(syncRoutes(deps));
       await api.register(fileRoutes(deps));
       await api.register(adminRoutes(deps));
+      await api.register(
+        healthRoutes(deps, {
+          database: () => pingDb(db),
+          ...(redis ? { redis: async () => void (await redis.client.ping()) } : {}),
+        }),
+      );
     },
     { prefix: '/api' },
   );
-  await app.register(storageRoutes(deps));
+  if (local) await app.register(storageRoutes(deps, local));
 
   const hasClient = fs.existsSync(path.join(config.distDir, 'index.html'));
   if (hasClient) {

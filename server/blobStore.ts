@@ -14,13 +14,23 @@ export interface UploadTarget {
   fields: Record<string, string>;
 }
 
-/** What the blob service needs from an object store; an S3-compatible store can implement the same. */
+/** What the blob service needs from an object store: this server's own, or an S3-compatible one. */
 export interface BlobStore {
   newObjectKey(accountId: string, fileId: string): string;
-  presignUpload(origin: string, key: string, maxSize: number, expiresAt: number): UploadTarget;
-  presignDownload(origin: string, key: string, expiresAt: number): string;
+  presignUpload(origin: string, key: string, maxSize: number, expiresAt: number): Promise<UploadTarget>;
+  presignDownload(origin: string, key: string, expiresAt: number): Promise<string>;
   remove(keys: string[]): Promise<void>;
+  /** Fails when the store cannot be reached. */
+  check(): Promise<void>;
+  /**
+   * Only stores that take uploads straight from devices: the size of a stored object, or null
+   * when there is none. The server learns of such uploads by looking.
+   */
+  stat?(key: string): Promise<number | null>;
 }
+
+/** Each blob version gets a fresh key under its account and file. */
+export const newObjectKey = (accountId: string, fileId: string) => `${accountId}/${fileId}/${randomToken(16)}`;
 
 const KEY_PATTERN = /^([0-9a-f-]{36})\/([0-9a-f-]{36})\/([A-Za-z0-9_-]{22})$/;
 
@@ -42,10 +52,10 @@ export class LocalBlobStore implements BlobStore {
   }
 
   newObjectKey(accountId: string, fileId: string): string {
-    return `${accountId}/${fileId}/${randomToken(16)}`;
+    return newObjectKey(accountId, fileId);
   }
 
-  presignUpload(origin: string, key: string, maxSize: number, expiresAt: number): UploadTarget {
+  async presignUpload(origin: string, key: string, maxSize: number, expiresAt: number): Promise<UploadTarget> {
     const fields = {
       key,
       expires: String(expiresAt),
@@ -55,7 +65,7 @@ export class LocalBlobStore implements BlobStore {
     return { url: `${origin}/storage/upload`, fields };
   }
 
-  presignDownload(origin: string, key: string, expiresAt: number): string {
+  async presignDownload(origin: string, key: string, expiresAt: number): Promise<string> {
     const q = new URLSearchParams({
       expires: String(expiresAt),
       signature: this.sign('download', key, String(expiresAt)),
@@ -131,6 +141,10 @@ export class LocalBlobStore implements BlobStore {
 
   async remove(keys: string[]): Promise<void> {
     await Promise.all(keys.map((k) => fs.promises.rm(this.pathOf(k), { force: true })));
+  }
+
+  async check(): Promise<void> {
+    await fs.promises.access(this.dir, fs.constants.W_OK);
   }
 
   /** Number of stored objects, for checks that nothing was written. */

@@ -65,6 +65,10 @@ describe('settings', () => {
     ['ADMIN_EMAILS', 'root'],
     ['NOTES_LIMIT_BYTES', '-1'],
     ['DATABASE_URL', 'mysql://db'],
+    ['DATABASE_URL', 'postgres://'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['S3_FORCE_PATH_STYLE', 'yes'],
     ['TRUST_PROXY', 'sometimes'],
     ['SESSION_SECRET', 'short'],
   ])('refuses %s=%s and names the setting', (name, value) => {
@@ -72,6 +76,14 @@ describe('settings', () => {
     expect(() => readConfig({ [name]: value })).toThrow(
       new RegExp(`${name}: .*\\(got "${value.replace(/[/.]/g, '\\$&')}"\\)`),
     );
+  });
+
+  it.each([
+    [{ S3_BUCKET: 'blobs' }, ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']],
+    [{ S3_BUCKET: 'blobs', S3_ACCESS_KEY_ID: 'id' }, ['S3_SECRET_ACCESS_KEY']],
+  ])('refuses an object store without credentials: %j', (env, names) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    for (const name of names) expect(() => readConfig(env)).toThrow(`${name}: is needed with S3_BUCKET`);
   });
 
   it('makes the program exit with code 2 and the message on an unusable setting', () => {

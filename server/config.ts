@@ -57,9 +57,22 @@ const schema = z.object({
   NOTES_LIMIT_BYTES: byteCount(100 * MiB),
   FILES_LIMIT_BYTES: byteCount(1024 * MiB),
   DATABASE_URL: optionalText.refine(
-    (v) => v === undefined || v.startsWith('sqlite:') || /^postgres(ql)?:\/\//.test(v),
-    'must be sqlite:<file> or postgres://…',
+    (v) =>
+      v === undefined ||
+      v.startsWith('sqlite:') ||
+      (/^postgres(ql)?:\/\//.test(v) && URL.canParse(v) && new URL(v).hostname !== ''),
+    'must be sqlite:<file> or postgres://user:password@host:port/database',
   ),
+  REDIS_URL: optionalText.refine(
+    (v) => v === undefined || /^rediss?:\/\/[^/]/.test(v),
+    'must be redis://host:port or rediss://…',
+  ),
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: optionalText.pipe(originText.optional()),
+  S3_REGION: z.string().trim().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: z.enum(['true', 'false', '']).default('false'),
   TRUST_PROXY: z
     .string()
     .optional()
@@ -104,6 +117,19 @@ export type ServerConfig = {
   filesLimitBytes: number;
   /** sqlite file path, or a postgres connection address. */
   database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+  /** An S3-compatible object store for blobs instead of DATA_DIR/blobs. */
+  s3:
+    | {
+        bucket: string;
+        endpoint: string | undefined;
+        region: string;
+        accessKeyId: string;
+        secretAccessKey: string;
+        forcePathStyle: boolean;
+      }
+    | undefined;
+  /** Redis shared by several instances: live-channel fan-out and rate limits. */
+  redisUrl: string | undefined;
   trustProxy: boolean | number | string;
   /** Secrets given in the environment; missing ones are generated in the data folder. */
   secrets: { session?: string; signing?: string; captcha?: string };
@@ -127,6 +153,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`Unusable setting:\n  ${lines.join('\n  ')}`);
   }
   const s = parsed.data;
+  if (s.S3_BUCKET) {
+    const missing = (['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((n) => !s[n]);
+    if (missing.length > 0) {
+      throw new ConfigError(
+        `Unusable setting:\n  ${missing.map((n) => `${n}: is needed with S3_BUCKET (got ${JSON.stringify(env[n])})`).join('\n  ')}`,
+      );
+    }
+  }
   const dataDir = path.resolve(s.DATA_DIR);
   const dbUrl = s.DATABASE_URL;
   const database: ServerConfig['database'] =
@@ -150,6 +184,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     notesLimitBytes: s.NOTES_LIMIT_BYTES,
     filesLimitBytes: s.FILES_LIMIT_BYTES,
     database,
+    redisUrl: s.REDIS_URL,
+    s3: s.S3_BUCKET
+      ? {
+          bucket: s.S3_BUCKET,
+          endpoint: s.S3_ENDPOINT,
+          region: s.S3_REGION,
+          accessKeyId: s.S3_ACCESS_KEY_ID!,
+          secretAccessKey: s.S3_SECRET_ACCESS_KEY!,
+          forcePathStyle: s.S3_FORCE_PATH_STYLE === 'true',
+        }
+      : undefined,
     trustProxy: s.TRUST_PROXY,
     secrets: { session: s.SESSION_SECRET, signing: s.SIGNING_SECRET, captcha: s.CAPTCHA_SECRET },
     captcha: { cost: s.CAPTCHA_COST, maxCounter: s.CAPTCHA_MAX_COUNTER },

@@ -1,4 +1,4 @@
-import type { LocalBlobStore } from './blobStore.ts';
+import type { BlobStore } from './blobStore.ts';
 import type { Captcha } from './captcha.ts';
 import type { Live } from './live.ts';
 import type { Mailer } from './mail.ts';
@@ -11,6 +11,6 @@ export interface AppDeps extends ServiceContext {
   /** Mails that an answer must not wait for. */
   mailQueue: MailQueue;
   captcha: Captcha;
-  blobs: LocalBlobStore;
+  blobs: BlobStore;
   live: Live;
 }

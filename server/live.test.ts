@@ -132,6 +132,8 @@ describe('shutdown', () => {
     await connected(s);
     const disconnected = new Promise<string>((resolve) => s.once('disconnect', resolve));
     await own.close();
-    await expect(disconnected).resolves.toBeTypeOf('string');
+    // Not "io server disconnect", after which a client would stay away: it reconnects, to
+    // another instance when there is one.
+    expect(['transport close', 'transport error']).toContain(await disconnected);
   });
 });

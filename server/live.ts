@@ -1,7 +1,9 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { fastifyCookie } from '@fastify/cookie';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { NotesPushedEvent } from '../src/sync/protocol.ts';
+import type { SharedRedis } from './redis.ts';
 import { isAllowedOrigin } from './security.ts';
 import { sessionOf } from './sessionCookie.ts';
 import type { ServiceContext } from './services/context.ts';
@@ -19,6 +21,7 @@ export interface Live {
 }
 
 const room = (accountId: string) => `account:${accountId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 function requestOrigin(req: IncomingMessage, trustProxy: boolean): string | null {
   const forwarded = trustProxy ? req.headers['x-forwarded-proto'] : undefined;
@@ -30,8 +33,11 @@ function requestOrigin(req: IncomingMessage, trustProxy: boolean): string | null
   return host ? `${proto}://${host}` : null;
 }
 
-/** socket.io on the app's HTTP server: only allowed origins, only with a session, one room per account. */
-export function attachLive(server: HttpServer, ctx: ServiceContext): Live {
+/**
+ * socket.io on the app's HTTP server: only allowed origins, only with a session, one room per
+ * account. With Redis, events and disconnections reach the sockets of every instance.
+ */
+export function attachLive(server: HttpServer, ctx: ServiceContext, redis?: SharedRedis): Live {
   const trustProxy = ctx.config.trustProxy !== false;
   const io = new Server(server, {
     path: '/socket.io',
@@ -48,6 +54,7 @@ export function attachLive(server: HttpServer, ctx: ServiceContext): Live {
         () => done('session check failed', false),
       );
     },
+    ...(redis ? { adapter: createAdapter(redis.client, redis.subscriber, { key: 'tarnwick' }) } : {}),
   });
   io.use((socket, next) => {
     sessionOf(ctx, fastifyCookie.parse(socket.request.headers.cookie ?? '')).then(
@@ -58,7 +65,7 @@ export function attachLive(server: HttpServer, ctx: ServiceContext): Live {
         }
         socket.data.accountId = session.accountId;
         socket.data.sessionId = session.id;
-        void socket.join(room(session.accountId));
+        void socket.join([room(session.accountId), sessionRoom(session.id)]);
         next();
       },
       (err: unknown) => next(err instanceof Error ? err : new Error('session check failed')),
@@ -70,16 +77,15 @@ export function attachLive(server: HttpServer, ctx: ServiceContext): Live {
       io.to(room(accountId)).emit(NOTES_PUSHED);
     },
     disconnectSession: (sessionId) => {
-      for (const socket of io.sockets.sockets.values()) {
-        if (socket.data.sessionId === sessionId) socket.disconnect(true);
-      }
+      io.in(sessionRoom(sessionId)).disconnectSockets(true);
     },
     disconnectAccount: (accountId) => {
       io.in(room(accountId)).disconnectSockets(true);
     },
     close: async () => {
-      // Not io.close(): that would also close the HTTP server, which Fastify owns.
-      io.disconnectSockets(true);
+      // Not io.close(): that would also close the HTTP server, which Fastify owns. Closing the
+      // transports (rather than disconnecting the sockets) lets the devices reconnect by
+      // themselves, to another instance when there is one; those on other instances stay.
       io.engine.close();
     },
   };

@@ -18,8 +18,9 @@ export function isAllowedOrigin(config: ServerConfig, origin: string, own: strin
   return origin === own || configuredOrigins(config).includes(origin);
 }
 
-export function contentSecurityPolicy(config: ServerConfig): string {
-  const connect = ["'self'", ...configuredOrigins(config)].join(' ');
+/** `storeOrigins`: where devices upload and download blobs when that is not this server. */
+export function contentSecurityPolicy(config: ServerConfig, storeOrigins: string[] = []): string {
+  const connect = [...new Set(["'self'", ...configuredOrigins(config), ...storeOrigins])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -36,8 +37,8 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 }
 
 /** Headers every answer carries; the policy for the app's pages and files. */
-export function securityHeaders(config: ServerConfig) {
-  const csp = contentSecurityPolicy(config);
+export function securityHeaders(config: ServerConfig, storeOrigins: string[] = []) {
+  const csp = contentSecurityPolicy(config, storeOrigins);
   return (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');

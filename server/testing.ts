@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCli.ts';
 import { buildServer, type ServerOverrides } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
+import type { EncPut } from '../src/sync/protocol.ts';
 import { outboxPath } from './mail.ts';
+import { createTestDatabase, dropTestDatabase } from './testServices.ts';
 
 export interface OutboxMail {
   to: string;
@@ -30,8 +32,36 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The database the test servers of this run use: SQLite by default, PostgreSQL in the postgres project. */
+export const testBackend = (): 'sqlite' | 'postgres' =>
+  process.env.TARNWICK_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+const databaseOfFolder = new Map<string, string>();
+
 /**
- * Starts a real server on 127.0.0.1 with a fresh data folder, a cheap captcha and mails
+ * A fresh database for one test server, as settings, and its removal. On PostgreSQL it is a
+ * new database in the cluster the test run started.
+ */
+export async function testDatabase(env: Record<string, string> = {}): Promise<{
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}> {
+  if (testBackend() !== 'postgres' || env.DATABASE_URL) return { env: {}, drop: async () => {} };
+  const { inject } = await import('vitest');
+  const adminUrl = inject('postgresAdminUrl');
+  // A test that restarts a server on its own data folder gets that folder's database back.
+  const kept = env.DATA_DIR === undefined ? undefined : databaseOfFolder.get(env.DATA_DIR);
+  if (kept) return { env: { DATABASE_URL: kept }, drop: async () => {} };
+  const url = await createTestDatabase(adminUrl);
+  if (env.DATA_DIR !== undefined) {
+    databaseOfFolder.set(env.DATA_DIR, url);
+    return { env: { DATABASE_URL: url }, drop: async () => {} };
+  }
+  return { env: { DATABASE_URL: url }, drop: () => dropTestDatabase(adminUrl, url) };
+}
+
+/**
+ * Starts a real server on 127.0.0.1 with a fresh data folder and database, a cheap captcha and mails
  * to the outbox. `env` adds or replaces settings.
  */
 export async function startTestServer(
@@ -40,6 +70,10 @@ export async function startTestServer(
   adjust: Partial<ServerConfig> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-server-'));
+  const database = await testDatabase(env);
+  // Commands run on the server's data folder (adminCommand) reach its database too.
+  const databaseUrl = env.DATABASE_URL ?? database.env.DATABASE_URL;
+  if (databaseUrl) databaseOfFolder.set(env.DATA_DIR ?? dataDir, databaseUrl);
   const config = readConfig({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -49,6 +83,7 @@ export async function startTestServer(
     CAPTCHA_MAX_COUNTER: '20',
     RATE_LIMIT_PER_ADDRESS: '1000',
     RATE_LIMIT_PER_CLIENT: '10000',
+    ...database.env,
     ...env,
   });
   const app = await buildServer({ ...config, ...adjust }, overrides);
@@ -68,6 +103,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -120,12 +156,16 @@ export interface ServerProcess {
   readOutbox(): OutboxMail[];
   /** The code of the latest mail to the address, once one has been written. */
   latestCode(email: string): Promise<string>;
+  /** Sends the process a signal; `exited` tells its exit code. */
+  signal(name: NodeJS.Signals): void;
+  exited: Promise<number | null>;
   close(): Promise<void>;
 }
 
 /** Starts the server program itself (server/main.ts) on 127.0.0.1 and a free port, in its own process. */
 export async function spawnServer(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-process-'));
+  const database = await testDatabase(env);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
     env: {
       ...process.env,
@@ -137,11 +177,12 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
       CAPTCHA_MAX_COUNTER: '20',
       RATE_LIMIT_PER_ADDRESS: '1000',
       RATE_LIMIT_PER_CLIENT: '10000',
+      ...database.env,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const { url, startLine } = await new Promise<{ url: string; startLine: string }>((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
@@ -163,11 +204,46 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
     startLine,
     readOutbox: () => readOutboxOf(dataDir),
     latestCode: (email) => mailedCodeOf(dataDir, email, () => child.exitCode === null),
+    signal: (name) => child.kill(name),
+    exited,
     async close() {
       child.kill('SIGTERM');
       await exited;
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Runs the server program to its end with the settings (for starts that must fail); does not
+ * block, so that services in this process keep answering it.
+ */
+export async function runProgram(env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-start-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const status = await new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { status, stderr };
+}
+
+/** A live put of a new record with random content (40 + 16 characters of ciphertext and iv); `over` changes fields. */
+export function newPut(over: Partial<EncPut> = {}): EncPut {
+  return {
+    id: crypto.randomUUID(),
+    type: 'note',
+    created_at: 1,
+    updated_at: 2,
+    version: 1,
+    deleted_at: null,
+    cipher_text: crypto.randomBytes(30).toString('base64'),
+    iv: crypto.randomBytes(12).toString('base64'),
+    ...over,
   };
 }
 
@@ -248,7 +324,12 @@ export async function adminCommand(dataDir: string, env: Record<string, string>,
   const err: string[] = [];
   const code = await runAdminCommand(
     args,
-    { LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir },
+    {
+      LOG_LEVEL: 'silent',
+      ...(databaseOfFolder.has(dataDir) ? { DATABASE_URL: databaseOfFolder.get(dataDir)! } : {}),
+      ...env,
+      DATA_DIR: dataDir,
+    },
     { out: (l) => void out.push(l), err: (l) => void err.push(l) },
   );
   const password = /One-time password \(shown only now\): (\S+)/.exec(out.join('\n'))?.[1];

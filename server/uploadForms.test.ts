@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResponseData } from '../src/sync/protocol.ts';
+import type { LocalBlobStore } from './blobStore.ts';
 import { startTestServer, TestClient, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -69,12 +70,12 @@ describe('malformed upload forms', () => {
     ],
   ])('answers %s with a 400 result, writing and logging nothing', async (_case, contentType, body) => {
     const mark = logLines.length;
-    const before = server.app.deps.blobs.countObjects();
+    const before = (server.app.deps.blobs as LocalBlobStore).countObjects();
     const res = await post(contentType, body());
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ success: false, statusCode: 400 });
     expect(res.body.error).not.toBe('Internal server error');
-    expect(server.app.deps.blobs.countObjects()).toBe(before);
+    expect((server.app.deps.blobs as LocalBlobStore).countObjects()).toBe(before);
     expect(loudLinesSince(mark)).toEqual([]);
   });
 

@@ -89,11 +89,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('login_failures').execute();
     },
   },
+  // Generated secrets live in the database that every instance shares.
+  '0004_server_secrets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('server_secrets').execute();
+    },
+  },
+  // Upload addresses handed out for a store that devices upload to directly, until the
+  // server has seen the object arrive (or the address expired).
+  '0005_blob_uploads': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('blob_uploads')
+        .addColumn('object_key', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('file_id', 'varchar(36)', (c) => c.notNull())
+        .addColumn('max_size', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('blob_uploads_account')
+        .on('blob_uploads')
+        .columns(['account_id', 'file_id'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('blob_uploads').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
-/** Brings the schema up to date; run at every start. */
+/**
+ * Brings the schema up to date; run at every start. On PostgreSQL the migrator holds an
+ * advisory lock meanwhile, so instances starting together migrate one after the other.
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

@@ -70,6 +70,20 @@ export interface UsedCaptchaTable {
   expires_at: number;
 }
 
+/** An upload address handed out for a store that takes uploads directly, not yet seen arrive. */
+export interface BlobUploadTable {
+  object_key: string;
+  account_id: string;
+  file_id: string;
+  max_size: number;
+  expires_at: number;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -78,4 +92,6 @@ export interface Database {
   records: RecordTable;
   blobs: BlobTable;
   used_captchas: UsedCaptchaTable;
+  server_secrets: ServerSecretTable;
+  blob_uploads: BlobUploadTable;
 }

@@ -1,5 +1,6 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LocalBlobStore } from '../blobStore.ts';
 import type { AppDeps } from '../deps.ts';
 import { ApiError, ok } from '../errors.ts';
 import { isCurrentObject, recordUpload } from '../services/blobs.ts';
@@ -31,7 +32,7 @@ async function* formParts(req: FastifyRequest): AsyncGenerator<Multipart> {
 }
 
 /** The embedded object store behind pre-signed addresses: no session, the signature is the permission. */
-export function storageRoutes(deps: AppDeps) {
+export function storageRoutes(deps: AppDeps, store: LocalBlobStore) {
   return async (app: FastifyInstance) => {
     app.post('/storage/upload', async (req, reply) => {
       if (!req.isMultipart()) throw new ApiError(400, 'Upload must be a multipart form');
@@ -44,11 +45,11 @@ export function storageRoutes(deps: AppDeps) {
         }
         if (part.fieldname !== 'file') throw new ApiError(400, 'The upload goes in the form part "file"');
         // Everything is checked before a byte is written.
-        const target = deps.blobs.verifyUpload(fields, deps.clock.now());
+        const target = store.verifyUpload(fields, deps.clock.now());
         // A body cut off inside the file fails the file's stream: the sender's fault, not ours.
         let cutOff: unknown = null;
         part.file.once('error', (err) => (cutOff = err));
-        const received = await deps.blobs.receive(target.key, part.file, target.maxSize).catch((err: unknown) => {
+        const received = await store.receive(target.key, part.file, target.maxSize).catch((err: unknown) => {
           throw err === cutOff ? malformed(err) : err;
         });
         if (part.file.truncated) {
@@ -58,9 +59,9 @@ export function storageRoutes(deps: AppDeps) {
         received.commit();
         try {
           const { replacedObject } = await recordUpload(deps, { ...target, size: received.size });
-          if (replacedObject) await deps.blobs.remove([replacedObject]);
+          if (replacedObject) await store.remove([replacedObject]);
         } catch (err) {
-          await deps.blobs.remove([target.key]);
+          await store.remove([target.key]);
           throw err;
         }
         return reply.status(201).send(ok());
@@ -72,8 +73,8 @@ export function storageRoutes(deps: AppDeps) {
       '/storage/*',
       async (req, reply) => {
         const key = req.params['*'];
-        deps.blobs.verifyDownload(key, req.query.expires, req.query.signature, deps.clock.now());
-        const stream = (await isCurrentObject(deps, key)) ? deps.blobs.open(key) : null;
+        store.verifyDownload(key, req.query.expires, req.query.signature, deps.clock.now());
+        const stream = (await isCurrentObject(deps, key)) ? store.open(key) : null;
         if (!stream) throw new ApiError(404, 'No such blob');
         return reply
           .header('Content-Type', 'application/octet-stream')

@@ -1,5 +1,8 @@
+import type { Transaction } from 'kysely';
 import type { ResponseData } from '../../src/sync/protocol.ts';
 import { type BlobStore, PRESIGN_TTL_MS } from '../blobStore.ts';
+import { locksRows } from '../db/createDb.ts';
+import type { BlobUploadTable, Database } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -35,6 +38,7 @@ export async function presign(
   origin: string,
   request: { uploads: { id: string; size: number }[]; download_ids: string[] },
 ): Promise<PresignData> {
+  if (store.stat) await settleUploads(ctx, store, accountId);
   const account = await ctx.db
     .selectFrom('accounts')
     .select('files_used')
@@ -57,7 +61,23 @@ export async function presign(
   }
 
   const expiresAt = ctx.clock.now() + PRESIGN_TTL_MS;
-  let planned = account.files_used;
+  // Addresses handed out and not yet used count as taken, so that no upload the store accepts is later refused.
+  const outstanding = store.stat
+    ? await ctx.db
+        .selectFrom('blob_uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('max_size'), eb.lit(0)).as('bytes'))
+        .where('account_id', '=', accountId)
+        // A new address for the same file supersedes the unused one.
+        .$if(request.uploads.length > 0, (q) =>
+          q.where(
+            'file_id',
+            'not in',
+            request.uploads.map((u) => u.id),
+          ),
+        )
+        .executeTakeFirst()
+    : undefined;
+  let planned = account.files_used + Number(outstanding?.bytes ?? 0);
   let hitStorageLimit = false;
   const upload_urls: PresignData['upload_urls'] = [];
   const announced = new Set<string>();
@@ -71,67 +91,155 @@ export async function presign(
     planned += u.size - replaced;
     announced.add(u.id);
     const key = store.newObjectKey(accountId, u.id);
-    const target = store.presignUpload(origin, key, u.size, expiresAt);
+    const target = await store.presignUpload(origin, key, u.size, expiresAt);
+    if (store.stat) {
+      // The new address supersedes an unused one for the same file (settled just above).
+      await ctx.db.deleteFrom('blob_uploads').where('account_id', '=', accountId).where('file_id', '=', u.id).execute();
+      await ctx.db
+        .insertInto('blob_uploads')
+        .values({ object_key: key, account_id: accountId, file_id: u.id, max_size: u.size, expires_at: expiresAt })
+        .execute();
+    }
     upload_urls.push({ note_id: u.id, url: target.url, fields: target.fields });
   }
   const download_urls: PresignData['download_urls'] = [];
   for (const id of new Set(request.download_ids)) {
     const blob = own.get(id);
-    if (blob) download_urls.push({ note_id: id, url: store.presignDownload(origin, blob.object_key, expiresAt) });
+    if (blob) download_urls.push({ note_id: id, url: await store.presignDownload(origin, blob.object_key, expiresAt) });
   }
   return { upload_urls, download_urls, hit_storage_limit: hitStorageLimit };
+}
+
+/**
+ * For a store that devices upload to directly: takes in the account's uploads that have
+ * arrived since, in the order their addresses were handed out. An object larger than its
+ * address allowed, or for a file deleted meanwhile, or past the quota, is removed.
+ */
+const STAT_CONCURRENCY = 16;
+
+export async function settleUploads(ctx: ServiceContext, store: BlobStore, accountId: string): Promise<void> {
+  if (!store.stat) return;
+  const pending = await ctx.db
+    .selectFrom('blob_uploads')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('expires_at')
+    .execute();
+  // The store is asked about all of them at once, a few at a time; they are taken in order.
+  const sizes: (number | null)[] = new Array(pending.length).fill(null);
+  let next = 0;
+  const stat = store.stat.bind(store);
+  const asker = async () => {
+    while (next < pending.length) {
+      const i = next++;
+      sizes[i] = await stat(pending[i]!.object_key);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, pending.length) }, asker));
+  const unused = await ctx.db.transaction().execute(async (tx) => {
+    const objects: string[] = [];
+    for (const [i, p] of pending.entries()) {
+      const size = sizes[i]!;
+      if (size !== null) objects.push(...(await claimUpload(ctx, tx, p, size)));
+      else if (p.expires_at <= ctx.clock.now()) {
+        await tx.deleteFrom('blob_uploads').where('object_key', '=', p.object_key).execute();
+      }
+    }
+    return objects;
+  });
+  if (unused.length > 0) await store.remove(unused);
+}
+
+type Upload = { accountId: string; fileId: string; key: string; size: number };
+
+/**
+ * Makes a received blob the file's current content, within the quota, in the caller's
+ * transaction; a refusal comes back as a value so that the caller decides what to keep.
+ */
+async function storeBlobRow(
+  ctx: ServiceContext,
+  tx: Transaction<Database>,
+  upload: Upload,
+): Promise<{ replacedObject: string | null } | { refusal: ApiError }> {
+  const account = await tx
+    .selectFrom('accounts')
+    .select('files_used')
+    .where('id', '=', upload.accountId)
+    .$if(locksRows(tx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!account) return { refusal: new ApiError(403, 'Upload address is not valid') };
+  const record = await tx
+    .selectFrom('records')
+    .select(['type', 'deleted_at'])
+    .where('account_id', '=', upload.accountId)
+    .where('id', '=', upload.fileId)
+    .executeTakeFirst();
+  if (record?.type !== 'file') {
+    return { refusal: new ApiError(409, 'This file has no record on the server; sync it first') };
+  }
+  if (record.deleted_at !== null) {
+    return { refusal: new ApiError(409, 'This file was deleted; its content is not kept') };
+  }
+  const previous = await tx
+    .selectFrom('blobs')
+    .select(['object_key', 'size'])
+    .where('account_id', '=', upload.accountId)
+    .where('file_id', '=', upload.fileId)
+    .executeTakeFirst();
+  const used = account.files_used - (previous?.size ?? 0) + upload.size;
+  if (used > ctx.config.filesLimitBytes) return { refusal: new ApiError(413, 'File storage limit reached') };
+  const row = {
+    account_id: upload.accountId,
+    file_id: upload.fileId,
+    object_key: upload.key,
+    size: upload.size,
+    uploaded_at: ctx.clock.now(),
+  };
+  await tx
+    .insertInto('blobs')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'file_id'])
+        .doUpdateSet({ object_key: row.object_key, size: row.size, uploaded_at: row.uploaded_at }),
+    )
+    .execute();
+  await tx.updateTable('accounts').set({ files_used: used }).where('id', '=', upload.accountId).execute();
+  return { replacedObject: previous && previous.object_key !== upload.key ? previous.object_key : null };
 }
 
 /**
  * Records a received blob as the file's current content, within the quota, and
  * returns the object it replaced. Refused when the file has no record or was deleted meanwhile.
  */
-export async function recordUpload(
+export async function recordUpload(ctx: ServiceContext, upload: Upload): Promise<{ replacedObject: string | null }> {
+  const outcome = await ctx.db.transaction().execute((tx) => storeBlobRow(ctx, tx, upload));
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome;
+}
+
+/**
+ * Takes in an upload seen in a direct store, once: the handed-out address is claimed in the
+ * caller's transaction, so that instances settling at the same time do not take it twice.
+ * Answers the objects to remove from the store: one too large or refused, or the one replaced.
+ */
+async function claimUpload(
   ctx: ServiceContext,
-  upload: { accountId: string; fileId: string; key: string; size: number },
-): Promise<{ replacedObject: string | null }> {
-  return ctx.db.transaction().execute(async (tx) => {
-    const account = await tx
-      .selectFrom('accounts')
-      .select('files_used')
-      .where('id', '=', upload.accountId)
-      .executeTakeFirst();
-    if (!account) throw new ApiError(403, 'Upload address is not valid');
-    const record = await tx
-      .selectFrom('records')
-      .select(['type', 'deleted_at'])
-      .where('account_id', '=', upload.accountId)
-      .where('id', '=', upload.fileId)
-      .executeTakeFirst();
-    if (record?.type !== 'file') throw new ApiError(409, 'This file has no record on the server; sync it first');
-    if (record.deleted_at !== null) throw new ApiError(409, 'This file was deleted; its content is not kept');
-    const previous = await tx
-      .selectFrom('blobs')
-      .select(['object_key', 'size'])
-      .where('account_id', '=', upload.accountId)
-      .where('file_id', '=', upload.fileId)
-      .executeTakeFirst();
-    const used = account.files_used - (previous?.size ?? 0) + upload.size;
-    if (used > ctx.config.filesLimitBytes) throw new ApiError(413, 'File storage limit reached');
-    const row = {
-      account_id: upload.accountId,
-      file_id: upload.fileId,
-      object_key: upload.key,
-      size: upload.size,
-      uploaded_at: ctx.clock.now(),
-    };
-    await tx
-      .insertInto('blobs')
-      .values(row)
-      .onConflict((oc) =>
-        oc
-          .columns(['account_id', 'file_id'])
-          .doUpdateSet({ object_key: row.object_key, size: row.size, uploaded_at: row.uploaded_at }),
-      )
-      .execute();
-    await tx.updateTable('accounts').set({ files_used: used }).where('id', '=', upload.accountId).execute();
-    return { replacedObject: previous && previous.object_key !== upload.key ? previous.object_key : null };
+  tx: Transaction<Database>,
+  pending: BlobUploadTable,
+  size: number,
+): Promise<string[]> {
+  const claimed = await tx.deleteFrom('blob_uploads').where('object_key', '=', pending.object_key).executeTakeFirst();
+  if (Number(claimed.numDeletedRows) === 0) return [];
+  if (size > pending.max_size) return [pending.object_key];
+  const outcome = await storeBlobRow(ctx, tx, {
+    accountId: pending.account_id,
+    fileId: pending.file_id,
+    key: pending.object_key,
+    size,
   });
+  if ('refusal' in outcome) return [pending.object_key];
+  return outcome.replacedObject ? [outcome.replacedObject] : [];
 }
 
 /** Whether a key is some account's current content (old versions and deleted files are not served). */

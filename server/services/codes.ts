@@ -1,3 +1,4 @@
+import { locksRows } from '../db/createDb.ts';
 import { ApiError } from '../errors.ts';
 import { hmac, randomToken, safeEqual, sixDigitCode } from '../tokens.ts';
 import type { ServiceContext } from './context.ts';
@@ -57,7 +58,13 @@ export async function consumeCodes(
     const targets: (string | null)[] = [];
     let refusal: ApiError | null = null;
     for (const { key, code } of entries) {
-      const row = await tx.selectFrom('codes').selectAll().where('key', '=', key).executeTakeFirst();
+      // Locked, so that concurrent checks count every try and a code is used only once.
+      const row = await tx
+        .selectFrom('codes')
+        .selectAll()
+        .where('key', '=', key)
+        .$if(locksRows(tx), (q) => q.forUpdate())
+        .executeTakeFirst();
       if (!row || row.expires_at <= ctx.clock.now()) {
         refusal ??= new ApiError(400, 'The code has expired or was never requested; request a new code');
         continue;
@@ -69,7 +76,7 @@ export async function consumeCodes(
       if (!safeEqual(hashCode(ctx, key, code), row.code_hash)) {
         await tx
           .updateTable('codes')
-          .set({ attempts: row.attempts + 1 })
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
           .where('key', '=', key)
           .execute();
         const left = CODE_MAX_ATTEMPTS - row.attempts - 1;

@@ -1,17 +1,32 @@
+import { locksRows } from '../db/createDb.ts';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { codeKey } from './codes.ts';
 import type { ServiceContext } from './context.ts';
 
-async function blobKeysOf(ctx: ServiceContext, accountId: string): Promise<string[]> {
-  const rows = await ctx.db.selectFrom('blobs').select('object_key').where('account_id', '=', accountId).execute();
-  return rows.map((r) => r.object_key);
+/** The account's stored objects and those still being uploaded; their rows go. */
+async function releaseBlobs(tx: Transaction<Database>, accountId: string): Promise<string[]> {
+  const stored = await tx.deleteFrom('blobs').where('account_id', '=', accountId).returning('object_key').execute();
+  const uploading = await tx
+    .deleteFrom('blob_uploads')
+    .where('account_id', '=', accountId)
+    .returning('object_key')
+    .execute();
+  return [...stored, ...uploading].map((r) => r.object_key);
+}
+
+/** Waits for the account's running syncs and uploads, so that none writes after the deletion. */
+async function lockAccount(tx: Transaction<Database>, accountId: string): Promise<void> {
+  if (!locksRows(tx)) return;
+  await tx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
 }
 
 /** Removes every record and blob row of the account and unbinds its sync token; returns the objects to remove. */
 export async function deleteNotes(ctx: ServiceContext, accountId: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
-    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    await lockAccount(tx, accountId);
+    const keys = await releaseBlobs(tx, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
-    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
     // The sequence keeps rising so that no device's old position can hide new records.
     await tx
       .updateTable('accounts')
@@ -25,9 +40,9 @@ export async function deleteNotes(ctx: ServiceContext, accountId: string): Promi
 /** Removes the account with its sessions, codes, records and blob rows; returns the objects to remove. */
 export async function deleteAccount(ctx: ServiceContext, accountId: string, email: string): Promise<string[]> {
   return ctx.db.transaction().execute(async (tx) => {
-    const keys = await blobKeysOf({ ...ctx, db: tx }, accountId);
+    await lockAccount(tx, accountId);
+    const keys = await releaseBlobs(tx, accountId);
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
-    await tx.deleteFrom('blobs').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
     await tx
       .deleteFrom('codes')

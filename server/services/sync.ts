@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { EncPut, PutType } from '../../src/sync/protocol.ts';
+import { locksRows } from '../db/createDb.ts';
 import type { Database, RecordTable } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { safeEqual } from '../tokens.ts';
@@ -86,6 +87,8 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       .selectFrom('accounts')
       .select(['sync_token', 'seq', 'notes_used'])
       .where('id', '=', accountId)
+      // Concurrent syncs of one account wait here, so sequence and quota are read fresh.
+      .$if(locksRows(tx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!account) throw new ApiError(401, 'Not logged in or session expired');
 
@@ -165,6 +168,14 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     const tombstoned = [...fileTombstones];
     for (let i = 0; i < tombstoned.length; i += IN_CHUNK) {
       const chunk = tombstoned.slice(i, i + IN_CHUNK);
+      // Uploads still on their way to a direct store go too.
+      const uploads = await tx
+        .deleteFrom('blob_uploads')
+        .where('account_id', '=', accountId)
+        .where('file_id', 'in', chunk)
+        .returning('object_key')
+        .execute();
+      releasedObjects.push(...uploads.map((u) => u.object_key));
       const blobs = await tx
         .selectFrom('blobs')
         .select(['object_key', 'size'])

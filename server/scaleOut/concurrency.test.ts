@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EncPut } from '../../src/sync/protocol.ts';
+import { newPut, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
+
+type SyncData = { puts: EncPut[]; conflicts: EncPut[]; synced_to: number };
+
+const put = newPut;
+
+let db: Awaited<ReturnType<typeof testDatabase>>;
+let one: TestServer;
+let two: TestServer;
+let n = 0;
+
+beforeAll(async () => {
+  db = await testDatabase();
+  // Both start together on an empty database: the migrations must not collide.
+  [one, two] = await Promise.all([
+    startTestServer({ ...db.env, NOTES_LIMIT_BYTES: '4000' }),
+    startTestServer({ ...db.env, NOTES_LIMIT_BYTES: '4000' }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([one?.close(), two?.close()]);
+  await db?.drop();
+});
+
+/** One account, logged in on instance one; the same session cookie goes to both instances. */
+async function sessionOnBoth(): Promise<[TestClient, TestClient]> {
+  const a = new TestClient(one.url);
+  await a.registerAndLogin(one, `many${++n}@example.org`);
+  const b = new TestClient(two.url);
+  b.cookie = a.cookie;
+  return [a, b];
+}
+
+const sync = (c: TestClient, puts: EncPut[], last = 0) =>
+  c.call<SyncData>('/syncNotes', { last_synced_to: last, sync_token: 'token', puts });
+
+describe('two instances on one database', () => {
+  it('hand out every sequence position once when one account syncs on both at once', async () => {
+    const clients = await sessionOnBoth();
+    await sync(clients[0], []);
+    const batches = Array.from({ length: 24 }, () => [put(), put()]);
+    const answers = await Promise.all(batches.map((b, i) => sync(clients[i % 2]!, b)));
+    expect(answers.map((a) => a.status)).toEqual(batches.map(() => 200));
+    // Each request stored two puts, so the answers' positions are 2, 4, … 48 in some order.
+    const positions = answers.map((a) => a.body.data!.synced_to).sort((x, y) => x - y);
+    expect(positions).toEqual(batches.map((_, i) => 2 * (i + 1)));
+    const all = (await sync(clients[1], [])).body.data!;
+    expect(all.synced_to).toBe(48);
+    expect(new Set(all.puts.map((p) => p.id))).toEqual(new Set(batches.flat().map((p) => p.id)));
+    // A device that synced at some position and reads on from there misses nothing.
+    for (const a of answers) {
+      const later = (await sync(clients[0], [], a.body.data!.synced_to)).body.data!;
+      expect(later.puts.length).toBe(48 - a.body.data!.synced_to);
+    }
+  });
+
+  it('store only the highest version of one record when versions race, the rest are conflicts', async () => {
+    const clients = await sessionOnBoth();
+    const first = put();
+    await sync(clients[0], [first]);
+    const versions = Array.from({ length: 12 }, (_, i) => ({
+      ...put({ id: first.id, version: i + 2, updated_at: 100 + i }),
+    }));
+    const answers = await Promise.all(versions.map((v, i) => sync(clients[i % 2]!, [v], 1)));
+    const stored = (await sync(clients[0], [])).body.data!.puts;
+    expect(stored).toEqual([versions.at(-1)]);
+    for (const [i, a] of answers.entries()) {
+      const mine = versions[i]!;
+      const conflict = a.body.data!.conflicts[0];
+      // Either this put was stored (and maybe superseded later) or it lost to a higher one.
+      if (conflict) expect(conflict.version).toBeGreaterThan(mine.version);
+      else expect(a.body.data!.puts.some((p) => p.id === mine.id && p.version >= mine.version)).toBe(true);
+    }
+    // The sequence rose once for every stored put and never for a refused one.
+    const storedCount = answers.filter((a) => a.body.data!.conflicts.length === 0).length;
+    expect((await sync(clients[1], [])).body.data!.synced_to).toBe(1 + storedCount);
+  });
+
+  it('take the same put sent to both at once as one store and one repeat', async () => {
+    const clients = await sessionOnBoth();
+    const p = put();
+    const [x, y] = await Promise.all([sync(clients[0], [p]), sync(clients[1], [p])]);
+    expect(x.body.data!.puts).toEqual([p]);
+    expect(y.body.data!.puts).toEqual([p]);
+    expect([x.body.data!.conflicts, y.body.data!.conflicts]).toEqual([[], []]);
+    expect((await sync(clients[0], [])).body.data!.synced_to).toBe(1);
+  });
+
+  it('keep the notes quota when syncs that each fit race past it together', async () => {
+    const clients = await sessionOnBoth();
+    // Each put holds 56 bytes; 4000 bytes take 71 of them and no more.
+    const puts = Array.from({ length: 100 }, () => put());
+    const answers = await Promise.all(puts.map((p, i) => sync(clients[i % 2]!, [p])));
+    const fitted = answers.filter((a) => a.status === 200).length;
+    expect(fitted).toBe(71);
+    expect(answers.filter((a) => a.status === 413)).toHaveLength(29);
+    const usage = await clients[1].get<{ notes: { used: number } }>('/storageUsage');
+    expect(usage.body.data!.notes.used).toBe(71 * 56);
+    expect((await sync(clients[0], [])).body.data!.puts).toHaveLength(71);
+  });
+
+  it('count every wrong login code tried on either instance and let a right one log in once', async () => {
+    const email = `codes${++n}@example.org`;
+    const c = new TestClient(one.url);
+    await c.registerAndLogin(one, email);
+    await c.call('/sendLoginCode', { email });
+    const code = await one.latestCode(email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        new TestClient(i % 2 ? two.url : one.url).call('/loginWithCode', { email, login_code: wrong }),
+      ),
+    );
+    expect(tries.filter((t) => t.status === 400)).toHaveLength(5);
+    expect(tries.filter((t) => t.status === 429)).toHaveLength(3);
+    const late = await new TestClient(two.url).call('/loginWithCode', { email, login_code: code });
+    expect(late.body).toMatchObject({ success: false, statusCode: 429 });
+
+    await c.call('/sendLoginCode', { email });
+    const fresh = await one.latestCode(email);
+    const logins = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        new TestClient(i % 2 ? two.url : one.url).call('/loginWithCode', { email, login_code: fresh }),
+      ),
+    );
+    expect(logins.filter((l) => l.body.success)).toHaveLength(1);
+  });
+
+  it('share sessions and secrets: a login on one instance is valid on the other', async () => {
+    const [, b] = await sessionOnBoth();
+    expect((await b.get('/storageUsage')).status).toBe(200);
+    expect(one.app.deps.secrets).toEqual(two.app.deps.secrets);
+  });
+});
