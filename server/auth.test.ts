@@ -334,6 +334,10 @@ describe('mail delivery', () => {
     }
   });
 
+  // The mail queue's own lines; a server started without a built client also warns of that.
+  const mailLines = <L extends { msg: string }>(lines: L[]): L[] =>
+    lines.filter((line) => line.msg.startsWith('mail delivery'));
+
   it('logs a failed send without the code and retries it', async () => {
     const lines: { level: number; msg: string; err?: string }[] = [];
     let failures = 2;
@@ -358,7 +362,7 @@ describe('mail delivery', () => {
       await flaky.app.deps.mailQueue.idle();
       expect(delivered).toHaveLength(1);
       const code = /\b(\d{6})\b/.exec(delivered[0] ?? '')?.[1] ?? 'none';
-      expect(lines.map((line) => [line.level, line.msg, line.err])).toEqual([
+      expect(mailLines(lines).map((line) => [line.level, line.msg, line.err])).toEqual([
         [40, 'mail delivery failed; retrying', 'connection refused'],
         [40, 'mail delivery failed; retrying', 'connection refused'],
       ]);
@@ -391,7 +395,7 @@ describe('mail delivery', () => {
       await c.call('/registerEmail', { email: 'n@example.org', captcha_token: await solveCaptcha(broken.url) });
       expect((await c.call('/sendLoginCode', { email: 'n@example.org' })).body).toEqual({ success: true });
       await broken.app.deps.mailQueue.idle();
-      expect(lines.map((line) => [line.level, line.msg])).toEqual([
+      expect(mailLines(lines).map((line) => [line.level, line.msg])).toEqual([
         [40, 'mail delivery failed; retrying'],
         [50, 'mail delivery failed; given up'],
       ]);
