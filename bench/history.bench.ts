@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto';
 import { openNoteById, saveOpenNote, setOpenNoteText } from '../src/app/notes/lifecycle.ts';
 import { contentFields, differsFromStored, withoutUndefined } from '../src/app/notes/workingCopy.ts';
-import { createTestApp, type TestApp } from '../src/app/test-app.ts';
+import { createTestApp, type TestApp } from '../src/app/testApp.ts';
 import { applyLocalChange } from '../src/records/rules.ts';
 import { snapshotBeforeReplace } from '../src/records/noteHistory.ts';
 import type { Note } from '../src/records/types.ts';

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { notifications } from '@mantine/notifications';
-import { defineBarcodeDetectorSubstitute } from './app/barcode-detector.ts';
-import { createBrowserApp } from './app/browser-app.ts';
+import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
+import { createBrowserApp } from './app/browserApp.ts';
 import { closeOpenNote, noteFeatures, refreshOpenNote } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
 import { fileFeatures } from './files/features.ts';

@@ -9,7 +9,7 @@ import { Button, MantineProvider, Modal, Textarea } from '@mantine/core';
 import { Notifications, notifications } from '@mantine/notifications';
 import { confirmDialog } from '../../src/app/confirm.ts';
 import { createApp } from '../../src/app/context.ts';
-import { installPageEffects } from '../../src/app/page-effects.ts';
+import { installPageEffects } from '../../src/app/pageEffects.ts';
 import { LocalDb } from '../../src/records/db.ts';
 import { createMemoryKeyValueStorage } from '../../src/records/keyValueStorage.ts';
 import { createPrefs } from '../../src/records/prefs.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_ENCRYPTION_KEY_DIALOG, INITIAL_USER, type EncryptionKeyDialogState } from '../app/state.ts';
-import { createTestApp } from '../app/test-app.ts';
+import { createTestApp } from '../app/testApp.ts';
 import { formatKeyTokenPair, isValidKeyTokenPair } from '../crypto/keyTokenPair.ts';
 import { makeNote } from '../records/testRecords.ts';
 import type { UserRecord } from '../records/types.ts';

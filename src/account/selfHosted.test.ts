@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { adminCommand, startTestServer, type TestServer } from '../../server/testing.ts';
 import { startApp } from '../app/startup.ts';
-import { createTestApp } from '../app/test-app.ts';
+import { createTestApp } from '../app/testApp.ts';
 import { INITIAL_USER } from '../app/state.ts';
 import { adminCreateUser, adminSetPassword } from './admin.ts';
 import { changeEmail, openChangeEmailDialog, setChangeEmailField } from './changeEmail.ts';

@@ -1,5 +1,5 @@
 /** Test apps for the account flows, talking to a real server on loopback and keeping what they show. */
-import { createTestApp, type TestApp } from '../app/test-app.ts';
+import { createTestApp, type TestApp } from '../app/testApp.ts';
 import { cookieJarFetch, type JarFetch } from '../sync/cycle/testDevices.ts';
 import type { Notice } from '../sync/cycle/index.ts';
 import { solveCaptcha, type TestServer } from '../../server/testing.ts';

@@ -10,7 +10,7 @@ import type { Api } from '../sync/api.ts';
 import { createConfirmQueue, type ConfirmQueue } from './confirm.ts';
 import type { HistoryHost } from './history.ts';
 import { createAppStore, type AppStore } from './store.ts';
-import { createUpdatePrompt, type UpdatePrompt } from './update-check.ts';
+import { createUpdatePrompt, type UpdatePrompt } from './updateCheck.ts';
 
 export interface Clock {
   now(): number;

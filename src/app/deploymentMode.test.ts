@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FetchLike } from '../sync/api.ts';
 import { restoreDeploymentMode } from './deploymentMode.ts';
-import { createTestApp } from './test-app.ts';
+import { createTestApp } from './testApp.ts';
 
 /** A server edge that answers GET /api/config with the mode, or is out of reach. */
 const serverIn =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from './store.ts';
-import { createFakeHistoryHost } from './fake-history-host.ts';
+import { createFakeHistoryHost } from './fakeHistoryHost.ts';
 import {
   bindDialog,
   IGNORE_POP_MS,

@@ -3,7 +3,7 @@ import type { UserRecord } from '../records/types.ts';
 import type { OpenNote } from './notes/types.ts';
 import type { AppFeatures, LiveChannel } from './context.ts';
 import { CONNECTION_FALLBACK_MS, FOCUS_SYNC_DEBOUNCE_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
-import { createTestApp, type TestApp } from './test-app.ts';
+import { createTestApp, type TestApp } from './testApp.ts';
 
 const loggedInUser: UserRecord = {
   email: 'a@example.org',

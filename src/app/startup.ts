@@ -6,9 +6,9 @@
 import type { App, Disposer } from './context.ts';
 import { restoreDeploymentMode } from './deploymentMode.ts';
 import { flushWorkingCopies } from './flush.ts';
-import { applyInitialPath, type InitialPathHost } from './initial-path.ts';
+import { applyInitialPath, type InitialPathHost } from './initialPath.ts';
 import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
-import { installPageEffects } from './page-effects.ts';
+import { installPageEffects } from './pageEffects.ts';
 import {
   installActiveLabelPersistence,
   installOpenFileIdPersistence,

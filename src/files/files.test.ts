@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/test-app.ts';
+import { createTestApp, type TestApp } from '../app/testApp.ts';
 import { randomIds, type AppFeatures } from '../app/context.ts';
 import type { FileMeta } from '../records/types.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';

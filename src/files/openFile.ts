@@ -6,7 +6,7 @@
 import type { Draft } from 'immer';
 import type { App } from '../app/context.ts';
 import { INITIAL_FILE_DIALOG, type AppState, type OpenFile } from '../app/state.ts';
-import { SerialRunner } from '../app/util/serial-runner.ts';
+import { SerialRunner } from '../app/util/serialRunner.ts';
 import { applyLocalChange } from '../records/rules.ts';
 import type { FileMeta } from '../records/types.ts';
 import { deleteFile } from './storedFiles.ts';

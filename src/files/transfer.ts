@@ -1,7 +1,7 @@
 /** The page side of blob transfers: one run at a time, its outcome reported to the user. */
 import { proxy } from 'comlink';
 import type { App } from '../app/context.ts';
-import { SerialRunner } from '../app/util/serial-runner.ts';
+import { SerialRunner } from '../app/util/serialRunner.ts';
 import { debounce, type Debounced } from '../app/util/timing.ts';
 import { notify } from '../sync/cycle/hooks.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../app/test-app.ts';
+import { createTestApp, type TestApp } from '../app/testApp.ts';
 import { makeFile, makeLabel, makeNote } from '../records/testRecords.ts';
 import type { DownloadHost } from './backup/downloadBlob.ts';
 import { exportBackup } from './backup/exportBackup.ts';

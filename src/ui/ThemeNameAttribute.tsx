@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useComputedColorScheme } from '@mantine/core';
-import { themeName } from '../app/page-effects.ts';
+import { themeName } from '../app/pageEffects.ts';
 import { useSelect } from './useSelect.ts';
 
 /** Keeps `data-theme-name` on the root element in line with the scheme and the chosen themes. */

@@ -1,5 +1,5 @@
 import { useComputedColorScheme } from '@mantine/core';
-import { themeName, type ThemeName } from '../app/page-effects.ts';
+import { themeName, type ThemeName } from '../app/pageEffects.ts';
 import { useSelect } from './useSelect.ts';
 
 /** The effective theme: the dark or the light theme option, by the current colour scheme. */

@@ -6,7 +6,7 @@ import {
   type ColorSchemeSetting,
   type SystemColorScheme,
 } from './colorScheme.ts';
-import { themeName } from '../page-effects.ts';
+import { themeName } from '../pageEffects.ts';
 
 function fakeSystem(dark: boolean) {
   const listeners = new Set<(dark: boolean) => void>();

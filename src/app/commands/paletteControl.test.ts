@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { bindDialog, IGNORE_POP_MS } from '../history.ts';
 import { installConfirmationHold, PALETTE_DIALOG_ID, paletteControl, RUN_DELAY_MS } from './paletteControl.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Hue } from '../../records/types.ts';
 import { noteColors, type NoteColors } from '../notes/noteColors.ts';
-import type { ThemeName } from '../page-effects.ts';
+import type { ThemeName } from '../pageEffects.ts';
 import {
   DARK_HUE_COLORS,
   DARK_HUE_GRADIENT,

@@ -4,7 +4,7 @@
  * hue buttons all draw through the functions below.
  */
 import type { Hue } from '../../records/types.ts';
-import type { ThemeName } from '../page-effects.ts';
+import type { ThemeName } from '../pageEffects.ts';
 
 export { LABEL_HUES } from '../../records/hues.ts';
 

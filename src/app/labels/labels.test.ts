@@ -3,7 +3,7 @@ import { makeFile, makeLabel, makeNote } from '../../records/testRecords.ts';
 import type { ActiveLabel } from '../../records/types.ts';
 import type { Disposer } from '../context.ts';
 import { startApp } from '../startup.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import {
   closeLabelDialog,
   createAndApplyLabel,

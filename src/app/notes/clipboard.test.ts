@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
-import { createTestApp } from '../test-app.ts';
+import { createTestApp } from '../testApp.ts';
 import { copyOpenNoteToClipboard, NOTE_COPIED, type Notice } from './clipboard.ts';
 import { openNoteById } from './lifecycle.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
-import { createTestApp } from '../test-app.ts';
+import { createTestApp } from '../testApp.ts';
 import { setCurrentNotes } from './currentNotes.ts';
 import { gridEntryOf } from './gridIndex.ts';
 

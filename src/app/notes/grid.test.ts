@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { ActiveLabel, SortOrder } from '../../records/types.ts';
-import { createTestApp } from '../test-app.ts';
+import { createTestApp } from '../testApp.ts';
 import { liveDirtyNoteCount } from './grid.ts';
 import { GridIndex, type GridEntry, type GridInputs } from './gridIndex.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
 import type { Note, TodoItem } from '../../records/types.ts';
 import { SAVE_QUIET_MS, startApp, type StartedApp } from '../startup.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { noteFeatures } from './features.ts';
 import {
   closeOpenNote,

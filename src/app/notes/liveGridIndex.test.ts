@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { changedKeysOf } from '../../records/changedKeys.ts';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { SortOrder } from '../../records/types.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import type { GridIndex, GridInputs } from './gridIndex.ts';
 import { FIRST_SCREEN, openGridSource, type GridSource } from './liveGridIndex.ts';
 

@@ -5,7 +5,7 @@
  */
 import { glowColor, labelBackgroundColor, labelBorderColor } from '../labels/colors.ts';
 import type { Hue, Label } from '../../records/types.ts';
-import type { ThemeName } from '../page-effects.ts';
+import type { ThemeName } from '../pageEffects.ts';
 
 export interface NoteColors {
   background?: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listHistory, type HistoryEntry } from '../../records/noteHistory.ts';
 import { makeLabel, makeNote } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { closeOpenNote, openNoteById, saveOpenNote, setOpenNoteText } from './lifecycle.ts';
 import { lineDiff, restoreVersion } from './noteVersions.ts';
 

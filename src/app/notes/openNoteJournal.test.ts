@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';
 import { startApp, type StartedApp } from '../startup.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { noteFeatures } from './features.ts';
 import { closeOpenNote, openNoteById, saveOpenNote, setOpenNoteText } from './lifecycle.ts';
 import { JOURNAL_KEY } from './openNoteJournal.ts';

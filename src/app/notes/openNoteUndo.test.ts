@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { openNoteById, setOpenNoteText, setOpenNoteTitle, toggleOpenNoteType } from './lifecycle.ts';
 import { createOpenNoteUndo } from './openNoteUndo.ts';
 import { UNDO_CHUNK_MS } from './undoHistory.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TodoItem } from '../../records/types.ts';
-import { createSequentialIds } from '../test-app.ts';
+import { createSequentialIds } from '../testApp.ts';
 import { textToTodos, todosToText } from './todoText.ts';
 
 const NOW = 5000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import {
   applyBulkLabels,
   clearSelection,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
 import { openLocalDb } from '../../records/db.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { RESET_APP_ID, resetApp } from './resetApp.ts';
 
 let app: TestApp;

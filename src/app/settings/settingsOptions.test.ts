@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installSettingsOptionsPersistence } from '../preferences.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import { setDarkTheme, setLightTheme, toggleImprint } from './settingsOptions.ts';
 
 let app: TestApp;

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatBytes } from '../util/index.ts';
-import { createTestApp, type TestApp } from '../test-app.ts';
+import { createTestApp, type TestApp } from '../testApp.ts';
 import type { Notice } from '../notice.ts';
 import { closeStorageUsage, openStorageUsage, STORAGE_USAGE_FAILED, usagePercent } from './storageUsage.ts';
 

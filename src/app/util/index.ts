@@ -1,7 +1,7 @@
 export { debounce, sleep, type Debounced } from './timing.ts';
-export { SerialRunner } from './serial-runner.ts';
+export { SerialRunner } from './serialRunner.ts';
 export { parseJsonSafe, parseValidated } from './json.ts';
 export { groupBy, partition, moveInArray, lastOf, takeWhileFits, type DropEdge } from './lists.ts';
 export { previewText, splitExtension, formatBytes, formatDateTime } from './text.ts';
 export { compareValues, byProp, deepEqual } from './compare.ts';
-export { IdSet } from './id-set.ts';
+export { IdSet } from './idSet.ts';

@@ -6,7 +6,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { App } from '../../app/context.ts';
 import { flushWorkingCopies } from '../../app/flush.ts';
-import { startPeriodicUpdateChecks } from '../../app/update-check.ts';
+import { startPeriodicUpdateChecks } from '../../app/updateCheck.ts';
 import { offerReloadOnTakeover } from './updateOffer.ts';
 
 export function registerServiceWorker(app: App): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdatePrompt } from '../../app/update-check.ts';
-import { createRecordingLogger } from '../../app/test-app.ts';
+import { createUpdatePrompt } from '../../app/updateCheck.ts';
+import { createRecordingLogger } from '../../app/testApp.ts';
 import { offerReloadOnTakeover } from './updateOffer.ts';
 
 function container(controller: object | null) {

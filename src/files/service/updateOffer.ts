@@ -1,5 +1,5 @@
 /** When a new version takes over a page that an older one served, the page offers a reload into it. */
-import type { UpdatePrompt } from '../../app/update-check.ts';
+import type { UpdatePrompt } from '../../app/updateCheck.ts';
 
 export interface WorkerContainer {
   readonly controller: object | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingLogger } from '../../app/test-app.ts';
+import { createRecordingLogger } from '../../app/testApp.ts';
 import { openLocalDb } from '../../records/db.ts';
 import { contentOf, fileId, storeFile } from './testFiles.ts';
 import { createThumbnailRunner, type MakeThumbnail } from './thumbnails.ts';

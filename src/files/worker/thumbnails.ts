@@ -1,5 +1,5 @@
 /** Thumbnails of stored pictures, made in the worker in serial runs of at most 20. */
-import { SerialRunner } from '../../app/util/serial-runner.ts';
+import { SerialRunner } from '../../app/util/serialRunner.ts';
 import type { LocalDb } from '../../records/db.ts';
 import type { BlobRow } from '../../records/types.ts';
 import type { TransferLog } from './blobTransfer.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppFeatures } from '../../app/context.ts';
-import { createTestApp, type TestApp } from '../../app/test-app.ts';
+import { createTestApp, type TestApp } from '../../app/testApp.ts';
 import { encryptPuts } from '../../crypto/puts.ts';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { KeyTokenPair } from '../../records/types.ts';

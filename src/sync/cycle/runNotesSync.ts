@@ -1,6 +1,6 @@
 /** One run of the notes sync, and the single-flight wrapper every trigger goes through. */
 import type { App } from '../../app/context.ts';
-import { SerialRunner } from '../../app/util/serial-runner.ts';
+import { SerialRunner } from '../../app/util/serialRunner.ts';
 import { decryptPuts } from '../../crypto/puts.ts';
 import { purgeSyncedTombstones } from '../../records/maintenance.ts';
 import type { Note } from '../../records/types.ts';

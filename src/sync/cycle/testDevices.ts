@@ -6,7 +6,7 @@
  */
 import type { Table } from 'dexie';
 import type { AppFeatures } from '../../app/context.ts';
-import { createTestApp, type TestApp } from '../../app/test-app.ts';
+import { createTestApp, type TestApp } from '../../app/testApp.ts';
 import { generateCryptoKey } from '../../crypto/aes.ts';
 import { randomToken } from '../../crypto/bytes.ts';
 import { decideNoteDelete, withLocalChange } from '../../records/rules.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../app/test-app.ts';
+import { createTestApp } from '../../app/testApp.ts';
 import { createApi } from '../api.ts';
 import { newKeyTokenPair } from '../cycle/testDevices.ts';
 import { closeSyncDialog, openSyncDialog } from './syncDialog.ts';

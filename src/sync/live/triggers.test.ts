@@ -2,7 +2,7 @@ import type { Observable } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app/context.ts';
 import { startApp, type StartedApp } from '../../app/startup.ts';
-import { createTestApp, type TestApp, type TestAppOptions } from '../../app/test-app.ts';
+import { createTestApp, type TestApp, type TestAppOptions } from '../../app/testApp.ts';
 import type { LiveFlags } from '../../records/db.ts';
 import { makeNote } from '../../records/testRecords.ts';
 import type { KeyTokenPair, Label } from '../../records/types.ts';

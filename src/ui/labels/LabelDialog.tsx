@@ -11,7 +11,7 @@ import {
   setLabelDialogName,
   updateLabel,
 } from '../../app/labels/index.ts';
-import type { ThemeName } from '../../app/page-effects.ts';
+import type { ThemeName } from '../../app/pageEffects.ts';
 import type { Hue } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useDialogBinding } from '../useDialogBinding.ts';

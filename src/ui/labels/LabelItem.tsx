@@ -10,7 +10,7 @@ import {
   setActiveLabel,
   toggleLabelSelector,
 } from '../../app/labels/index.ts';
-import type { ThemeName } from '../../app/page-effects.ts';
+import type { ThemeName } from '../../app/pageEffects.ts';
 import type { Label } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { notifyFailure } from './notifyFailure.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyInitialPath, resolveInitialPath } from './initial-path.ts';
+import { applyInitialPath, resolveInitialPath } from './initialPath.ts';
 
 const origin = 'https://notes.example.org';
 

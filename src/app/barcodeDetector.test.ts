@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineBarcodeDetectorSubstitute } from './barcode-detector.ts';
+import { defineBarcodeDetectorSubstitute } from './barcodeDetector.ts';
 
 describe('defineBarcodeDetectorSubstitute', () => {
   it('defines a detector that supports no format and finds nothing', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IdSet } from './id-set.ts';
+import { IdSet } from './idSet.ts';
 
 const ids = (...xs: string[]) => new IdSet(xs);
 

@@ -9,7 +9,7 @@ import { createPrefs } from '../records/prefs.ts';
 import { createMemorySecretStore } from '../records/secretStore.ts';
 import { createApi, type FetchLike } from '../sync/api.ts';
 import { createApp, type App, type AppDeps, type Clock, type Ids, type Logger } from './context.ts';
-import { createFakeHistoryHost, type FakeHistoryHost } from './fake-history-host.ts';
+import { createFakeHistoryHost, type FakeHistoryHost } from './fakeHistoryHost.ts';
 
 export interface FakeClock extends Clock {
   set(ms: number): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SerialRunner } from './serial-runner.ts';
+import { SerialRunner } from './serialRunner.ts';
 
 /** A job whose runs are finished (or failed) by the test, one by one. */
 function controlledJob() {

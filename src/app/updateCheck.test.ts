@@ -5,7 +5,7 @@ import {
   startPeriodicUpdateChecks,
   UPDATE_CHECK_INTERVAL_MS,
   type WorkerLike,
-} from './update-check.ts';
+} from './updateCheck.ts';
 
 function worker(state: ServiceWorkerState) {
   const listeners = new Set<() => void>();
