@@ -21,14 +21,14 @@ defineBarcodeDetectorSubstitute(window, console);
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 
-// Each module's contribution to start-up; see AppFeatures.
+// Each module's hand-overs to start-up and the sync run; every member of AppFeatures (app/features.ts) is required.
 const app = createBrowserApp({
   ...noteFeatures,
   closeOpenNote,
   refreshOpenNote,
   ...syncFeatures(),
   ...fileFeatures,
-  archiveImports: workerArchiveImports,
+  archiveImports: () => workerArchiveImports,
   notify: showNotice,
 });
 startApp(app, {

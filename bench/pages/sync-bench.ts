@@ -14,6 +14,7 @@ import type { KeyTokenPair } from '../../src/records/types.ts';
 import { createApi } from '../../src/sync/api.ts';
 import { runNotesSync } from '../../src/sync/cycle/runNotesSync.ts';
 import { putToNote } from '../../src/sync/wire.ts';
+import { testFeatures } from '../../src/app/testApp.ts';
 
 async function freshApp(): Promise<App> {
   const storage = createMemoryKeyValueStorage();
@@ -25,6 +26,7 @@ async function freshApp(): Promise<App> {
     storage,
     api: createApi(''),
     host: window,
+    features: testFeatures,
   });
 }
 

@@ -19,6 +19,7 @@ import { AppProvider, useApp } from '../../src/ui/AppProvider.tsx';
 import { ConfirmDialogs } from '../../src/ui/ConfirmDialogs.tsx';
 import { theme, NOTIFICATION_PROPS } from '../../src/ui/theme.ts';
 import { useDialogBinding } from '../../src/ui/useDialogBinding.ts';
+import { testFeatures } from '../../src/app/testApp.ts';
 
 export interface BackNavigationPageApi {
   stack(): string[];
@@ -41,6 +42,7 @@ const app = createApp({
   storage,
   api: createApi(),
   host: window,
+  features: testFeatures,
 });
 const pageApi: BackNavigationPageApi = {
   stack: () => app.store.getState().history.stack,

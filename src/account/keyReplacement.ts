@@ -4,7 +4,6 @@ import { saveKeyTokenPair, type KeyReplacementContext } from '../crypto/saveKeyT
 import { markAllDirty } from '../records/maintenance.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
 import { runNotesSync } from '../sync/cycle/runNotesSync.ts';
-import { notify } from '../sync/cycle/hooks.ts';
 
 export function keyReplacementContext(app: App): KeyReplacementContext {
   return {
@@ -15,7 +14,7 @@ export function keyReplacementContext(app: App): KeyReplacementContext {
     keyEpoch: keyEpochOf(app),
     // A save from the button closes the dialog and leaves its text.
     closeKeyDialog: () => app.store.update((s) => void (s.user.encryptionKeyDialog.open = false)),
-    notify: (message) => notify(app, { message }),
+    notify: (message) => app.features.notify(app, { message }),
     runNotesSync: () => runNotesSync(app),
   };
 }

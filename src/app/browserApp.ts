@@ -4,13 +4,14 @@ import { browserKeyValueStorage } from '../records/keyValueStorage.ts';
 import { createPrefs } from '../records/prefs.ts';
 import { createIndexedDbSecretStore } from '../records/secretStore.ts';
 import { createApi } from '../sync/api.ts';
-import { createApp, type App, type AppFeatures } from './context.ts';
+import { createApp, type App } from './context.ts';
+import type { AppFeatures } from './features.ts';
 
 /**
  * Built without waiting for the database: it opens on first use, so the
  * interface can be shown at once. Watch `app.db.open()` for a failure.
  */
-export function createBrowserApp(features: AppFeatures = {}): App {
+export function createBrowserApp(features: AppFeatures): App {
   const storage = browserKeyValueStorage();
   const secrets = createIndexedDbSecretStore();
   return createApp({

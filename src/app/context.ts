@@ -8,6 +8,7 @@ import type { Prefs } from '../records/prefs.ts';
 import type { SecretStore } from '../records/secretStore.ts';
 import type { Api } from '../sync/api.ts';
 import { createConfirmQueue, type ConfirmQueue } from './confirm.ts';
+import type { AppFeatures } from './features.ts';
 import type { HistoryHost } from './history.ts';
 import { createAppStore, type AppStore } from './store.ts';
 import { createUpdatePrompt, type UpdatePrompt } from './updateCheck.ts';
@@ -38,29 +39,6 @@ export type BlobWorker = object;
 
 export type Disposer = () => void;
 
-/**
- * Operations contributed by the modules that own them. Start-up calls each
- * one that is present at its place in the sequence; a missing one means
- * that part of the app is not in this build, and its step is skipped.
- */
-export interface AppFeatures {
-  /** Creates the live channel, not connected, with its handlers registered. */
-  createLiveChannel?(app: App): LiveChannel;
-  startBlobWorker?(app: App): BlobWorker;
-  openFileById?(app: App, id: string): Promise<void>;
-  openNoteById?(app: App, id: string): Promise<void>;
-  saveOpenFile?(app: App): Promise<void>;
-  saveOpenNote?(app: App): Promise<void>;
-  /** Writes what the last page left unsaved in the open note; runs before anything reads notes. */
-  applyOpenNoteJournal?(app: App): Promise<void>;
-  /** Keeps a synchronous journal of the open note's unsaved working copy. */
-  installOpenNoteJournal?(app: App): Disposer;
-  scheduleBlobTransfer?(app: App): void;
-  runNotesSync?(app: App): Promise<void>;
-  /** Sync triggers: dirty flags, "notesPushed", login changes, arriving conflicts. */
-  installSyncTriggers?(app: App): Disposer;
-}
-
 export interface AppDeps {
   db: LocalDb;
   prefs: Prefs;
@@ -74,7 +52,7 @@ export interface AppDeps {
   log?: Logger;
   store?: AppStore;
   flags?: LiveFlags;
-  features?: AppFeatures;
+  features: AppFeatures;
 }
 
 export interface App {
@@ -92,6 +70,7 @@ export interface App {
   readonly confirmations: ConfirmQueue;
   /** The "new content available" box; the service worker registration offers updates to it. */
   readonly updatePrompt: UpdatePrompt;
+  /** What the other modules hand over; see `features.ts`. */
   readonly features: AppFeatures;
   /** Set by start-up once the channel exists. */
   channel: LiveChannel | null;
@@ -118,7 +97,7 @@ export function createApp(deps: AppDeps): App {
     log,
     confirmations: createConfirmQueue(),
     updatePrompt: createUpdatePrompt(log),
-    features: deps.features ?? {},
+    features: deps.features,
     channel: null,
     blobs: null,
   };

@@ -7,6 +7,6 @@ export async function flushWorkingCopies(app: App): Promise<void> {
     ['Saving the open file', app.features.saveOpenFile],
   ] as const;
   await Promise.all(
-    saves.map(([what, save]) => save?.(app).catch((err: unknown) => app.log.error(`${what} failed.`, err))),
+    saves.map(([what, save]) => save(app).catch((err: unknown) => app.log.error(`${what} failed.`, err))),
   );
 }

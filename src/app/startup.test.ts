@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../records/types.ts';
 import type { OpenNote } from './notes/types.ts';
-import type { AppFeatures, LiveChannel } from './context.ts';
+import type { LiveChannel } from './context.ts';
+import type { TestFeatures as AppFeatures } from './testApp.ts';
 import { CONNECTION_FALLBACK_MS, FOCUS_SYNC_DEBOUNCE_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
 import { createTestApp, type TestApp } from './testApp.ts';
 

@@ -66,8 +66,7 @@ function runLogged(app: App, what: string, job: () => Promise<void>): Promise<vo
 
 /** Before step 2: what the last page left unsaved in the open note goes in before anything reads notes. */
 function applyOpenNoteJournal(app: App): Promise<void> {
-  const apply = app.features.applyOpenNoteJournal;
-  return apply ? runLogged(app, 'Applying the unsaved note', () => apply(app)) : Promise.resolve();
+  return runLogged(app, 'Applying the unsaved note', () => app.features.applyOpenNoteJournal(app));
 }
 
 /** Step 2: the persisted user record, then the channel and the first sync. */
@@ -77,8 +76,7 @@ async function restoreUserAndSync(app: App, journal: Promise<void>): Promise<voi
   if (!restored) return;
   if (app.store.getState().user.user.loggedIn && app.channel && !app.channel.connected) app.channel.connect();
   const { user, notes } = app.store.getState();
-  const sync = app.features.runNotesSync;
-  if (user.user.loggedIn && !notes.sync.syncing && sync) await runLogged(app, 'Sync', () => sync(app));
+  if (user.user.loggedIn && !notes.sync.syncing) await runLogged(app, 'Sync', () => app.features.runNotesSync(app));
 }
 
 /** Step 3: if the channel has said nothing after 10 s, take its current state. */
@@ -94,37 +92,35 @@ function startConnectionFallback(app: App): Disposer {
 
 /** Step 4. */
 function createLiveChannel(app: App): void {
-  app.channel = app.features.createLiveChannel?.(app) ?? null;
+  app.channel = app.features.createLiveChannel(app);
 }
 
 /** Step 5. */
 function startBlobWorker(app: App): void {
-  app.blobs = app.features.startBlobWorker?.(app) ?? null;
+  app.blobs = app.features.startBlobWorker(app);
 }
 
 /** Step 6: the preference read already answers nothing when a note is remembered too. */
 async function restoreOpenFile(app: App): Promise<void> {
   const id = await readOpenFileId(app);
-  const open = app.features.openFileById;
-  if (id !== undefined && open) await runLogged(app, 'Reopening the file', () => open(app, id));
+  if (id !== undefined) await runLogged(app, 'Reopening the file', () => app.features.openFileById(app, id));
 }
 
 /** Step 8. */
 async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> {
   const id = await readOpenNoteId(app);
   await journal;
-  const open = app.features.openNoteById;
-  if (id !== undefined && open) await runLogged(app, 'Reopening the note', () => open(app, id));
+  if (id !== undefined) await runLogged(app, 'Reopening the note', () => app.features.openNoteById(app, id));
 }
 
 /** Step 9: a sync on focus, the network for the channel, saves (and a sync) when the page goes away. */
 function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer {
   const disposers: Disposer[] = [];
-  const sync = app.features.runNotesSync;
+  const sync = () => runLogged(app, 'Sync', () => app.features.runNotesSync(app));
   const focusSource = env.focus ?? env.window;
-  if (focusSource && sync) {
+  if (focusSource) {
     const win = focusSource;
-    const syncSoon = debounce(() => void runLogged(app, 'Sync', () => sync(app)), FOCUS_SYNC_DEBOUNCE_MS);
+    const syncSoon = debounce(() => void sync(), FOCUS_SYNC_DEBOUNCE_MS);
     const onFocus = () => syncSoon();
     win.addEventListener('focus', onFocus);
     disposers.push(() => {
@@ -142,7 +138,7 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
       if (page.visibilityState !== 'hidden') return;
       void (async () => {
         await flush();
-        if (sync) await runLogged(app, 'Sync', () => sync(app));
+        await sync();
       })();
     };
     const onFreeze = () => void flush();
@@ -169,7 +165,6 @@ function installFocusAndVisibilityHandlers(app: App, env: StartupEnv): Disposer 
  * own run may already have failed.
  */
 function installNetworkHandlers(app: App, network: Events): Disposer {
-  const sync = app.features.runNotesSync;
   const onOffline = () => {
     app.channel?.disconnect();
     app.store.update((s) => void (s.user.connected = false));
@@ -177,7 +172,7 @@ function installNetworkHandlers(app: App, network: Events): Disposer {
   const onOnline = () => {
     const channel = app.channel;
     if (channel && !channel.connected && app.store.getState().user.user.loggedIn) channel.connect();
-    if (sync) void runLogged(app, 'Sync', () => sync(app));
+    void runLogged(app, 'Sync', () => app.features.runNotesSync(app));
   };
   network.addEventListener('offline', onOffline);
   network.addEventListener('online', onOnline);
@@ -197,9 +192,8 @@ function installWorkingCopySave<T>(
   app: App,
   select: (s: ReturnType<App['store']['getState']>) => T | null,
   what: string,
-  save: ((app: App) => Promise<void>) | undefined,
+  save: (app: App) => Promise<void>,
 ): Disposer {
-  if (!save) return () => {};
   const saveSoon = debounce(() => void runLogged(app, what, () => save(app)), SAVE_QUIET_MS);
   const stop = app.store.watch(select, (next, previous) => {
     if (next !== null && previous !== null) saveSoon();
@@ -211,11 +205,9 @@ function installWorkingCopySave<T>(
 }
 
 function installBlobTransferTrigger(app: App): Disposer {
-  const schedule = app.features.scheduleBlobTransfer;
-  if (!schedule) return () => {};
   const sub = app.flags.hasPendingBlobs.subscribe({
     next: (pending) => {
-      if (pending) schedule(app);
+      if (pending) app.features.scheduleBlobTransfer(app);
     },
     error: (err: unknown) => app.log.error('Watching pending file contents failed.', err),
   });
@@ -231,10 +223,10 @@ function installSubscriptions(app: App): Disposer {
     installBlobTransferTrigger(app),
     installSortOrderPersistence(app),
     installWorkingCopySave(app, (s) => s.notes.openNote, 'Saving the open note', app.features.saveOpenNote),
-    app.features.installOpenNoteJournal?.(app) ?? (() => {}),
+    app.features.installOpenNoteJournal(app),
     installOpenNoteIdPersistence(app),
     // Login changes, dirty flags, "notesPushed" and arriving conflicts.
-    app.features.installSyncTriggers?.(app) ?? (() => {}),
+    app.features.installSyncTriggers(app),
     installActiveLabelPersistence(app),
     installSettingsOptionsPersistence(app),
   ];

@@ -8,8 +8,10 @@ import { createMemoryKeyValueStorage, type MemoryKeyValueStorage } from '../reco
 import { createPrefs } from '../records/prefs.ts';
 import { createMemorySecretStore } from '../records/secretStore.ts';
 import { createApi, type FetchLike } from '../sync/api.ts';
+import { localArchiveImports } from '../transfer/archiveImports.ts';
 import { createApp, type App, type AppDeps, type Clock, type Ids, type Logger } from './context.ts';
 import { createFakeHistoryHost, type FakeHistoryHost } from './fakeHistoryHost.ts';
+import type { AppFeatures } from './features.ts';
 
 export interface FakeClock extends Clock {
   set(ms: number): void;
@@ -47,12 +49,40 @@ export function createRecordingLogger(): RecordingLogger {
 
 const offline: FetchLike = () => Promise.reject(new TypeError('this test has no server'));
 
-export interface TestAppOptions extends Partial<Omit<AppDeps, 'clock' | 'log' | 'host' | 'storage'>> {
+/** The hand-overs a test plugs in; the rest are `testFeatures`. */
+export type TestFeatures = Partial<AppFeatures>;
+
+/**
+ * What a test does not exercise: no live channel, no blob worker, nothing
+ * open to reopen, save or refresh, no sync run; imports run on the test's
+ * thread and notices go to the log.
+ */
+export const testFeatures: AppFeatures = {
+  createLiveChannel: () => null,
+  installSyncTriggers: () => () => {},
+  runNotesSync: () => Promise.resolve(),
+  openNoteById: () => Promise.resolve(),
+  saveOpenNote: () => Promise.resolve(),
+  closeOpenNote: () => Promise.resolve(),
+  refreshOpenNote: () => Promise.resolve(),
+  applyOpenNoteJournal: () => Promise.resolve(),
+  installOpenNoteJournal: () => () => {},
+  startBlobWorker: () => null,
+  openFileById: () => Promise.resolve(),
+  saveOpenFile: () => Promise.resolve(),
+  refreshOpenFile: () => {},
+  scheduleBlobTransfer: () => {},
+  archiveImports: localArchiveImports,
+  notify: (app, notice) => app.log.info('notice', notice),
+};
+
+export interface TestAppOptions extends Partial<Omit<AppDeps, 'clock' | 'log' | 'host' | 'storage' | 'features'>> {
   /** Stored preference texts to start with. */
   stored?: Record<string, string>;
   /** Origin of a loopback test server for the API. */
   origin?: string;
   fetch?: FetchLike;
+  features?: TestFeatures;
 }
 
 export interface TestApp extends App {
@@ -65,7 +95,7 @@ export interface TestApp extends App {
 let dbCounter = 0;
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { stored, origin, fetch, ...deps } = options;
+  const { stored, origin, fetch, features, ...deps } = options;
   const storage = createMemoryKeyValueStorage(stored);
   const secrets = deps.secrets ?? createMemorySecretStore();
   const clock = createFakeClock();
@@ -77,6 +107,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     api: deps.api ?? createApi(origin ?? 'http://127.0.0.1:9', fetch ?? (origin ? undefined : offline)),
     ids: deps.ids ?? createSequentialIds(),
     ...deps,
+    features: { ...testFeatures, ...features },
     secrets,
     storage,
     clock,

@@ -1,7 +1,6 @@
 /** Copying an open file's content to the system clipboard. */
 import type { App } from '../app/context.ts';
 import type { FileMeta } from '../records/types.ts';
-import { notify } from '../sync/cycle/hooks.ts';
 import { fileUrl } from './addresses.ts';
 
 /** What a copy needs from the page; the window in the browser. */
@@ -42,7 +41,7 @@ export async function copyFileToClipboard(
       // Handed over at once with the content still to come, so the copy stays within the user's gesture.
       const text = readContent(host, address).then(async (r) => new Blob([await r.text()], { type: 'text/plain' }));
       await clipboard.write([new Item({ 'text/plain': text })]);
-      notify(app, { message: 'Text content copied to clipboard.' });
+      app.features.notify(app, { message: 'Text content copied to clipboard.' });
       return;
     }
     if (file.mime.startsWith('image/')) {
@@ -53,13 +52,13 @@ export async function copyFileToClipboard(
               .then((b) => new Blob([b], { type: 'image/png' }))
           : host.pictureAsPng(address);
       await clipboard.write([new Item({ 'image/png': png })]);
-      notify(app, { message: 'Image copied to clipboard.' });
+      app.features.notify(app, { message: 'Image copied to clipboard.' });
       return;
     }
     throw new Error('unsupported file type');
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : 'Unknown error';
-    notify(app, { message: `Could not copy to clipboard: ${message}`, color: 'red' });
+    app.features.notify(app, { message: `Could not copy to clipboard: ${message}`, color: 'red' });
   }
 }
 

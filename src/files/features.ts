@@ -1,5 +1,5 @@
 /** What the files module plugs into start-up and the sync run. */
-import type { AppFeatures } from '../app/context.ts';
+import type { AppFeatures } from '../app/features.ts';
 import { openFileById, refreshOpenFile, saveOpenFile } from './openFile.ts';
 import { startBlobWorker } from './startBlobWorker.ts';
 import { scheduleBlobTransfer } from './transfer.ts';
@@ -10,4 +10,4 @@ export const fileFeatures = {
   saveOpenFile,
   scheduleBlobTransfer,
   refreshOpenFile,
-} satisfies AppFeatures;
+} satisfies Partial<AppFeatures>;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testApp.ts';
-import { randomIds, type AppFeatures } from '../app/context.ts';
+import { createTestApp, type TestApp, type TestFeatures as AppFeatures } from '../app/testApp.ts';
+import { randomIds } from '../app/context.ts';
 import type { FileMeta } from '../records/types.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
 import { runNotesSync } from '../sync/cycle/runNotesSync.ts';
-import type { Notice } from '../sync/cycle/hooks.ts';
+import type { Notice } from '../app/features.ts';
 import { startSyncWorld, type Device, type SyncWorld } from '../sync/cycle/testDevices.ts';
 import { addFiles } from './addFiles.ts';
 import { canCopyFile, copyFileToClipboard, type ClipboardHost } from './clipboard.ts';

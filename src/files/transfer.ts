@@ -3,7 +3,6 @@ import { proxy } from 'comlink';
 import type { App } from '../app/context.ts';
 import { SerialRunner } from '../app/util/serialRunner.ts';
 import { debounce, type Debounced } from '../app/util/timing.ts';
-import { notify } from '../sync/cycle/hooks.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
 import { captureKeyEpoch } from '../sync/keyEpoch.ts';
 import { blobWorkerOf } from './blobWorkerHandle.ts';
@@ -53,7 +52,7 @@ async function transferOnce(app: App): Promise<boolean> {
       proxy(() => run.isCurrent()),
     );
     if (result.hit_storage_limit && app.store.getState().notes.sync.dialogOpen) {
-      notify(app, {
+      app.features.notify(app, {
         title: 'File storage limit reached',
         message: 'You have reached your file storage limit!',
         color: 'red',
@@ -64,7 +63,7 @@ async function transferOnce(app: App): Promise<boolean> {
     app.log.error('Transferring file contents failed.', err);
     const message = messageOf(err);
     if (app.store.getState().notes.sync.dialogOpen) {
-      notify(app, { title: 'Failed to sync files', message, color: 'red' });
+      app.features.notify(app, { title: 'Failed to sync files', message, color: 'red' });
     }
     app.store.update((s) => void (s.notes.sync.error = message));
     return false;

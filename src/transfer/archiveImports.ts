@@ -29,13 +29,6 @@ export interface ArchiveImportDeps {
   estimate: () => Promise<{ quota?: number; usage?: number } | undefined>;
 }
 
-declare module '../app/context.ts' {
-  interface AppFeatures {
-    /** Where the archive imports run; without it, on the page itself. */
-    archiveImports?: ArchiveImports;
-  }
-}
-
 const detailText = (detail: unknown) => (detail instanceof Error ? detail.message : String(detail));
 
 /** The device's storage estimate where the context has one (pages and workers do; Node does not). */
@@ -66,10 +59,7 @@ export function createArchiveImports(db: LocalDb, deps: ArchiveImportDeps): Arch
   };
 }
 
-/** The app's archive imports: in a worker where start-up plugged one in, else on the page. */
-export function archiveImportsOf(app: App): ArchiveImports {
-  return (
-    app.features.archiveImports ??
-    createArchiveImports(app.db, { uuid: () => app.ids.uuid(), estimate: storageEstimate })
-  );
+/** The archive imports on the calling thread, for the app's tests where no worker runs. */
+export function localArchiveImports(app: App): ArchiveImports {
+  return createArchiveImports(app.db, { uuid: () => app.ids.uuid(), estimate: storageEstimate });
 }

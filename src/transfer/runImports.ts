@@ -4,7 +4,6 @@
  * under the file input.
  */
 import type { App } from '../app/context.ts';
-import { archiveImportsOf } from './archiveImports.ts';
 import { BACKUP_IMPORTED, importErrorMessage } from './backup/importBackup.ts';
 import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
 import { keepImportErrorMessage } from './keep/importKeep.ts';
@@ -42,7 +41,7 @@ export async function runBackupImport(app: App, deps: NoticeDeps): Promise<void>
   if (file === null) return;
   await guarded(app, 'importDialog', async () => {
     try {
-      const result = await archiveImportsOf(app).backup(file, { now: app.clock.now() });
+      const result = await app.features.archiveImports(app).backup(file, { now: app.clock.now() });
       requestThumbnails(app);
       for (const { from, to } of result.renamed) {
         app.log.warn(`Backup record ${JSON.stringify(from)} had no valid id; it was imported as ${to}`);
@@ -63,7 +62,7 @@ export async function runKeepImport(app: App, deps: NoticeDeps): Promise<void> {
   await guarded(app, 'keepImportDialog', async () => {
     let outcome;
     try {
-      const done = await archiveImportsOf(app).keep(file, { now: app.clock.now(), importArchived });
+      const done = await app.features.archiveImports(app).keep(file, { now: app.clock.now(), importArchived });
       for (const line of done.log) app.log[line.level](line.message, ...line.details);
       outcome = done.outcome;
       if (outcome.kind === 'imported') requestThumbnails(app);

@@ -1,5 +1,5 @@
 /** What the notes module contributes to start-up: reopening the remembered note, the delayed save and its journal. */
-import type { AppFeatures } from '../context.ts';
+import type { AppFeatures } from '../features.ts';
 import { openNoteById, saveOpenNote } from './lifecycle.ts';
 import { applyOpenNoteJournal, installOpenNoteJournal } from './openNoteJournal.ts';
 
@@ -8,4 +8,4 @@ export const noteFeatures = {
   saveOpenNote,
   applyOpenNoteJournal,
   installOpenNoteJournal,
-} satisfies AppFeatures;
+} satisfies Partial<AppFeatures>;

@@ -9,4 +9,4 @@ export {
 export { gatherPuts, type Gathered, type SentCopies } from './gatherPuts.ts';
 export { keyEpochOf } from './keyEpochs.ts';
 export { MAX_RECORDS_PER_TABLE, PUTS_SIZE_CAP } from './limits.ts';
-export type { Notice } from './hooks.ts';
+export type { Notice } from '../../app/features.ts';

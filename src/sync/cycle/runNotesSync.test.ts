@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppFeatures } from '../../app/context.ts';
+import type { TestFeatures as AppFeatures } from '../../app/testApp.ts';
 import { createTestApp, type TestApp } from '../../app/testApp.ts';
 import { encryptPuts } from '../../crypto/puts.ts';
 import { makeFile, makeNote } from '../../records/testRecords.ts';

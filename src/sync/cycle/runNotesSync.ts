@@ -8,7 +8,6 @@ import { isUnauthorized } from '../api.ts';
 import { captureKeyEpoch } from '../keyEpoch.ts';
 import { applyIncoming } from './applyIncoming.ts';
 import { gatherPuts, type SentCopies } from './gatherPuts.ts';
-import { notify, refreshOpenFile, refreshOpenNote, scheduleBlobTransfer } from './hooks.ts';
 import { buildIncoming } from './incoming.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { PUTS_SIZE_CAP } from './limits.ts';
@@ -37,7 +36,7 @@ function fail(app: App, error: string, loggedOut = false): void {
     if (loggedOut) s.user.user.loggedIn = false;
   });
   if (app.store.getState().notes.sync.dialogOpen)
-    notify(app, { title: SYNC_FAILED_TITLE, message: error, color: 'red' });
+    app.features.notify(app, { title: SYNC_FAILED_TITLE, message: error, color: 'red' });
 }
 
 async function readBases(app: App, ids: readonly string[]): Promise<Map<string, Note>> {
@@ -96,8 +95,8 @@ export async function syncNotesOnce(app: App): Promise<void> {
       const applied = await applyIncoming(app.db, incoming, request.sent, run, app.clock.now());
       // Begun under a key that has been replaced since: the replacement's reset stands.
       if (!applied) return;
-      await refreshOpenNote(app, applied.notes);
-      await refreshOpenFile(app, applied.files);
+      await app.features.refreshOpenNote(app, applied.notes);
+      app.features.refreshOpenFile(app, applied.files);
       await purgeSyncedTombstones(app.db);
       if (!run.isCurrent()) return;
 
@@ -116,9 +115,9 @@ export async function syncNotesOnce(app: App): Promise<void> {
 
     app.store.update((s) => void (s.notes.sync.error = null));
     if (app.store.getState().notes.sync.dialogOpen) {
-      notify(app, { title: SYNC_SUCCESS_TITLE, message: syncedMessage(firstConflicts.count) });
+      app.features.notify(app, { title: SYNC_SUCCESS_TITLE, message: syncedMessage(firstConflicts.count) });
     }
-    scheduleBlobTransfer(app);
+    app.features.scheduleBlobTransfer(app);
   } catch (err) {
     fail(app, messageOf(err));
   } finally {

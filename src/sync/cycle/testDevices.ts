@@ -5,8 +5,7 @@
  * rules, as the note operations would write them.
  */
 import type { Table } from 'dexie';
-import type { AppFeatures } from '../../app/context.ts';
-import { createTestApp, type TestApp } from '../../app/testApp.ts';
+import { createTestApp, type TestApp, type TestFeatures } from '../../app/testApp.ts';
 import { generateCryptoKey } from '../../crypto/aes.ts';
 import { randomToken } from '../../crypto/bytes.ts';
 import { decideNoteDelete, withLocalChange } from '../../records/rules.ts';
@@ -62,7 +61,7 @@ export interface SyncWorld {
   email: string;
   pair: KeyTokenPair;
   /** A new device of the account, logged in with its own session and holding the key. */
-  device(options?: { pair?: KeyTokenPair; features?: AppFeatures }): Promise<Device>;
+  device(options?: { pair?: KeyTokenPair; features?: TestFeatures }): Promise<Device>;
   /** A time later than every time handed out before; every device's clock is set to it. */
   tick(): number;
   close(): Promise<void>;

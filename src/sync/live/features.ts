@@ -1,5 +1,5 @@
 /** What the sync engine plugs into start-up. */
-import type { AppFeatures } from '../../app/context.ts';
+import type { AppFeatures } from '../../app/features.ts';
 import { runNotesSync } from '../cycle/runNotesSync.ts';
 import { createBrowserSocket } from './browserSocket.ts';
 import { createLiveChannel } from './channel.ts';
@@ -8,7 +8,7 @@ import { installSyncTriggers } from './triggers.ts';
 
 export function syncFeatures(
   createSocket: () => LiveSocket = () => createBrowserSocket(),
-): Required<Pick<AppFeatures, 'runNotesSync' | 'createLiveChannel' | 'installSyncTriggers'>> {
+): Pick<AppFeatures, 'runNotesSync' | 'createLiveChannel' | 'installSyncTriggers'> {
   return {
     runNotesSync,
     createLiveChannel: (app) => createLiveChannel(app, createSocket()),

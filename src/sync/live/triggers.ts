@@ -1,7 +1,6 @@
 /** Everything besides focus, visibility and start-up that starts a sync, and what arriving conflicts do. */
 import type { App, Disposer } from '../../app/context.ts';
 import { debounce } from '../../app/util/timing.ts';
-import { closeOpenNote } from '../cycle/hooks.ts';
 import { runNotesSync } from '../cycle/runNotesSync.ts';
 
 export const DIRTY_SYNC_QUIET_MS = 1000;
@@ -46,7 +45,7 @@ function installConflictCloseTrigger(app: App): Disposer {
   return app.store.watch(
     (s) => s.conflicts.conflicts.length > 0,
     (has, had) => {
-      if (has && !had) closeOpenNote(app).catch(logFailure(app, 'Closing the open note'));
+      if (has && !had) app.features.closeOpenNote(app).catch(logFailure(app, 'Closing the open note'));
     },
   );
 }

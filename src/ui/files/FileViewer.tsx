@@ -5,7 +5,6 @@ import { IconDeviceFloppy, IconTag, IconX } from '@tabler/icons-react';
 import { liveQuery } from 'dexie';
 import { closeOpenFile, fileDisplayName, renameOpenFile, setFileLabelDropdownOpen } from '../../files/index.ts';
 import { downloadBlob, type DownloadHost } from '../../transfer/backup/downloadBlob.ts';
-import { notify } from '../../sync/cycle/hooks.ts';
 import type { OpenFile } from '../../app/state.ts';
 import type { FileMeta } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
@@ -81,7 +80,8 @@ function FileViewerBody({ stored, close }: { stored: FileMeta | undefined; close
     if (!row) return;
     const host = window as unknown as DownloadHost;
     await downloadBlob(row.blob, name, host);
-    if (host.AndroidDownloader) notify(app, { title: 'File downloaded', message: 'Check notifications to find it.' });
+    if (host.AndroidDownloader)
+      app.features.notify(app, { title: 'File downloaded', message: 'Check notifications to find it.' });
   };
 
   return (
