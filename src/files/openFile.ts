@@ -4,7 +4,7 @@
  * after a sync.
  */
 import type { Draft } from 'immer';
-import type { App } from '../app/context.ts';
+import { keptOf, type App } from '../app/context.ts';
 import { INITIAL_FILE_DIALOG, type AppState, type OpenFile } from '../app/state.ts';
 import { SerialRunner } from '../app/util/serialRunner.ts';
 import { applyLocalChange } from '../records/rules.ts';
@@ -21,8 +21,6 @@ function clearOpenFile(s: Draft<AppState>): void {
   s.files.openFile = null;
   s.files.fileDialog = INITIAL_FILE_DIALOG;
 }
-
-const saveRunners = new WeakMap<App, SerialRunner>();
 
 async function saveNow(app: App): Promise<void> {
   const open = app.store.getState().files.openFile;
@@ -48,12 +46,7 @@ async function saveNow(app: App): Promise<void> {
 
 /** Writes the working copy's title and archive flag, by the change rule, when they differ from the stored record. */
 export function saveOpenFile(app: App): Promise<void> {
-  let run = saveRunners.get(app);
-  if (!run) {
-    run = SerialRunner(() => saveNow(app));
-    saveRunners.set(app, run);
-  }
-  return run();
+  return keptOf(app, 'fileSaveRunner', () => SerialRunner(() => saveNow(app)))();
 }
 
 export async function closeOpenFile(app: App): Promise<void> {

@@ -1,6 +1,6 @@
 /** The page side of blob transfers: one run at a time, its outcome reported to the user. */
 import { proxy } from 'comlink';
-import type { App } from '../app/context.ts';
+import { keptOf, type App } from '../app/context.ts';
 import { SerialRunner } from '../app/util/serialRunner.ts';
 import { debounce, type Debounced } from '../app/util/timing.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
@@ -16,14 +16,13 @@ export const BLOB_TRANSFER_QUIET_MS = 1000;
  */
 export const DOWNLOAD_RETRY_MS = { first: 2000, max: 60_000 };
 
-interface Runners {
+/** The blob transfer of one app. */
+export interface BlobTransfer {
   transfer: SerialRunner;
   schedule: Debounced<[]>;
   retryTimer?: ReturnType<typeof setTimeout>;
   retryDelay: number;
 }
-
-const runners = new WeakMap<App, Runners>();
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : 'Unknown error';
@@ -82,38 +81,37 @@ async function awaitsContent(app: App): Promise<boolean> {
   return waiting !== undefined;
 }
 
-function runnersOf(app: App): Runners {
-  let found = runners.get(app);
-  if (!found) {
-    const r: Runners = {
-      transfer: SerialRunner(async () => {
-        clearTimeout(r.retryTimer);
-        // A failed run is not repeated by itself: the sync triggers start the next one.
-        if (!(await transferOnce(app))) return;
-        if (!(await awaitsContent(app))) {
-          r.retryDelay = DOWNLOAD_RETRY_MS.first;
-          return;
-        }
-        r.retryTimer = setTimeout(() => void retry(), r.retryDelay);
-        r.retryDelay = Math.min(r.retryDelay * 2, DOWNLOAD_RETRY_MS.max);
-      }),
-      schedule: debounce(() => void r.transfer(), BLOB_TRANSFER_QUIET_MS),
-      retryDelay: DOWNLOAD_RETRY_MS.first,
-    };
-    const retry = () =>
-      r.transfer().catch((err: unknown) => app.log.error('Asking again for file contents failed.', err));
-    found = r;
-    runners.set(app, found);
-  }
-  return found;
+function createBlobTransfer(app: App): BlobTransfer {
+  const r: BlobTransfer = {
+    transfer: SerialRunner(async () => {
+      clearTimeout(r.retryTimer);
+      // A failed run is not repeated by itself: the sync triggers start the next one.
+      if (!(await transferOnce(app))) return;
+      if (!(await awaitsContent(app))) {
+        r.retryDelay = DOWNLOAD_RETRY_MS.first;
+        return;
+      }
+      r.retryTimer = setTimeout(() => void retry(), r.retryDelay);
+      r.retryDelay = Math.min(r.retryDelay * 2, DOWNLOAD_RETRY_MS.max);
+    }),
+    schedule: debounce(() => void r.transfer(), BLOB_TRANSFER_QUIET_MS),
+    retryDelay: DOWNLOAD_RETRY_MS.first,
+  };
+  const retry = () =>
+    r.transfer().catch((err: unknown) => app.log.error('Asking again for file contents failed.', err));
+  return r;
+}
+
+function blobTransferOf(app: App): BlobTransfer {
+  return keptOf(app, 'blobTransfer', () => createBlobTransfer(app));
 }
 
 /** Uploads pending contents and downloads missing ones; never throws. */
 export function transferBlobs(app: App): Promise<void> {
-  return runnersOf(app).transfer();
+  return blobTransferOf(app).transfer();
 }
 
 /** A transfer once things have been quiet for a second. */
 export function scheduleBlobTransfer(app: App): void {
-  runnersOf(app).schedule();
+  blobTransferOf(app).schedule();
 }

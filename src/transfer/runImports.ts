@@ -3,21 +3,19 @@
  * then close the dialog with a notice, or keep it open with the failure
  * under the file input.
  */
-import type { App } from '../app/context.ts';
+import { keptOf, type App } from '../app/context.ts';
 import { BACKUP_IMPORTED, importErrorMessage } from './backup/importBackup.ts';
 import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
 import { keepImportErrorMessage } from './keep/importKeep.ts';
 import { requestThumbnails } from '../files/index.ts';
 import type { NoticeDeps } from './transferNotice.ts';
 
-type Which = 'importDialog' | 'keepImportDialog';
-
-// A second press while an import runs would import a Keep archive twice.
-const running = new WeakMap<App, Set<Which>>();
+export type ImportDialogName = 'importDialog' | 'keepImportDialog';
+type Which = ImportDialogName;
 
 async function guarded(app: App, which: Which, work: () => Promise<void>): Promise<void> {
-  let busy = running.get(app);
-  if (busy === undefined) running.set(app, (busy = new Set()));
+  // A second press while an import runs would import a Keep archive twice.
+  const busy = keptOf(app, 'runningImports', () => new Set());
   if (busy.has(which)) return;
   busy.add(which);
   try {

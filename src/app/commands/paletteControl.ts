@@ -4,7 +4,7 @@
  * palette or by shortcut runs 100 ms after the palette closed, once its
  * closing (and the history step back) is out of the way.
  */
-import type { App, Disposer } from '../context.ts';
+import { keptOf, type App, type Disposer } from '../context.ts';
 import { releaseDialog, trackDialog } from '../history.ts';
 
 export const PALETTE_DIALOG_ID = 'command-palette';
@@ -88,16 +88,9 @@ function createPaletteControl(app: App): PaletteControl {
   };
 }
 
-const controls = new WeakMap<App, PaletteControl>();
-
 /** The palette of this app context. */
 export function paletteControl(app: App): PaletteControl {
-  let control = controls.get(app);
-  if (!control) {
-    control = createPaletteControl(app);
-    controls.set(app, control);
-  }
-  return control;
+  return keptOf(app, 'palette', () => createPaletteControl(app));
 }
 
 /** Opens the command palette (the main screen's "Menu" button). */

@@ -3,7 +3,7 @@
  * command here; a command nobody provides yet stays out of the palette and
  * its shortcut is not bound, instead of showing an entry that does nothing.
  */
-import type { App, Disposer } from '../context.ts';
+import { keptOf, type App, type Disposer } from '../context.ts';
 import type { Command, CommandId } from './commandTable.ts';
 
 export type CommandAction = () => void | Promise<void>;
@@ -45,16 +45,9 @@ export function createCommandRegistry(): CommandRegistry {
   };
 }
 
-const registries = new WeakMap<App, CommandRegistry>();
-
 /** The registry of this app context. */
 export function commandRegistry(app: App): CommandRegistry {
-  let registry = registries.get(app);
-  if (!registry) {
-    registry = createCommandRegistry();
-    registries.set(app, registry);
-  }
-  return registry;
+  return keptOf(app, 'commands', createCommandRegistry);
 }
 
 export interface RunnableCommand extends Command {

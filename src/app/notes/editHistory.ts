@@ -5,21 +5,16 @@
  */
 import { snapshotAtClose, snapshotBeforeEdit } from '../../records/noteHistory.ts';
 import type { Note } from '../../records/types.ts';
-import type { App } from '../context.ts';
-
-/** Notes a save wrote to since they were opened. */
-const edited = new WeakMap<App, Set<string>>();
+import { keptOf, type App } from '../context.ts';
 
 /** Inside the save's transaction (over `notes` and `note_history`), before it writes over `stored`. */
 export async function historyBeforeSave(app: App, stored: Note): Promise<void> {
   await snapshotBeforeEdit(app.db, stored, app.clock.now());
-  let ids = edited.get(app);
-  if (!ids) edited.set(app, (ids = new Set()));
-  ids.add(stored.id);
+  keptOf(app, 'editedNotes', () => new Set()).add(stored.id);
 }
 
 /** After the closing save: the final text of a note edited while it was open. */
 export async function historyAtClose(app: App, id: string): Promise<void> {
-  if (!edited.get(app)?.delete(id)) return;
+  if (!app.kept.editedNotes?.delete(id)) return;
   await snapshotAtClose(app.db, id, app.clock.now());
 }

@@ -6,7 +6,7 @@
 import type { Draft } from 'immer';
 import { isEmptyNoteContent, isLabelId } from '../../records/rules.ts';
 import type { Note } from '../../records/types.ts';
-import type { App } from '../context.ts';
+import { keptOf, type App } from '../context.ts';
 import { INITIAL_NOTE_DIALOG, type AppState } from '../state.ts';
 import { SerialRunner } from '../util/index.ts';
 import { historyAtClose, historyBeforeSave } from './editHistory.ts';
@@ -149,8 +149,6 @@ export function applyOpenNoteSnapshot(app: App, snapshot: NoteSnapshot): void {
   replaceBody(app, snapshot, app.clock.now());
 }
 
-const saveRunners = new WeakMap<App, SerialRunner>();
-
 async function saveOnce(app: App): Promise<void> {
   const open = app.store.getState().notes.openNote;
   if (!open) return;
@@ -184,12 +182,7 @@ function rebaseOpenNote(app: App, base: Note, stored: Note): OpenNote | undefine
 
 /** Writes the working copy over the stored note when they differ. Calls never overlap. */
 export function saveOpenNote(app: App): Promise<void> {
-  let runner = saveRunners.get(app);
-  if (!runner) {
-    runner = SerialRunner(() => saveOnce(app));
-    saveRunners.set(app, runner);
-  }
-  return runner();
+  return keptOf(app, 'noteSaveRunner', () => SerialRunner(() => saveOnce(app)))();
 }
 
 /** Closes the open note: an empty one is deleted, any other saved first. */

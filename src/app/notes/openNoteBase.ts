@@ -6,13 +6,11 @@
 import type { Note } from '../../records/types.ts';
 import type { App } from '../context.ts';
 
-const bases = new WeakMap<App, Note>();
-
 export function setOpenNoteBase(app: App, note: Note): void {
-  bases.set(app, note);
+  app.kept.openNoteBase = note;
 }
 
 export function openNoteBase(app: App, id: string): Note | undefined {
-  const base = bases.get(app);
+  const base = app.kept.openNoteBase;
   return base?.id === id ? base : undefined;
 }

@@ -4,6 +4,7 @@
  * conflict; recognised here as this device's own write, it becomes the new
  * base instead of the other side of a merge.
  */
+import { keptOf, type App } from '../../app/context.ts';
 import type { Note } from '../../records/types.ts';
 import { versionAbove } from '../merge/versions.ts';
 
@@ -34,16 +35,9 @@ export function createSentLog(): SentLog {
   };
 }
 
-const logs = new WeakMap<object, SentLog>();
-
 /** The log of one app; it lives as long as the page, so a reload forgets it and merges as before. */
-export function sentLogOf(app: object): SentLog {
-  let log = logs.get(app);
-  if (!log) {
-    log = createSentLog();
-    logs.set(app, log);
-  }
-  return log;
+export function sentLogOf(app: App): SentLog {
+  return keptOf(app, 'sentLog', createSentLog);
 }
 
 export interface OwnWrites {

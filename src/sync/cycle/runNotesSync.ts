@@ -1,5 +1,5 @@
 /** One run of the notes sync, and the single-flight wrapper every trigger goes through. */
-import type { App } from '../../app/context.ts';
+import { keptOf, type App } from '../../app/context.ts';
 import { SerialRunner } from '../../app/util/serialRunner.ts';
 import { decryptPuts } from '../../crypto/puts.ts';
 import { purgeSyncedTombstones } from '../../records/maintenance.ts';
@@ -130,17 +130,10 @@ export async function syncNotesOnce(app: App): Promise<void> {
 
 const nothingSent = (): SentCopies => ({ notes: new Map(), labels: new Map(), files: new Map() });
 
-const runners = new WeakMap<App, SerialRunner>();
-
 /**
  * The notes sync of this app. A call while a run is under way makes exactly
  * one more run follow it; the call's promise settles after that run.
  */
 export function runNotesSync(app: App): Promise<void> {
-  let runner = runners.get(app);
-  if (!runner) {
-    runner = SerialRunner(() => syncNotesOnce(app));
-    runners.set(app, runner);
-  }
-  return runner();
+  return keptOf(app, 'syncRunner', () => SerialRunner(() => syncNotesOnce(app)))();
 }
