@@ -2,6 +2,19 @@
  * Back navigation for dialogs: each open dialog owns one history entry, so
  * the system back action closes the topmost dialog instead of leaving the
  * app, and closing a dialog by its own controls takes its entry back out.
+ *
+ * Taking an entry out means `history.back()`, and the browser answers it
+ * later, on a task of its own, with a "popstate". Two things follow:
+ * - Back events are ignored until that answer (plus `IGNORE_POP_MS`), or
+ *   the page's own step would close the dialog now on top.
+ * - Entries for dialogs opened meanwhile (one closes, the next opens in the
+ *   same click) wait in `pendingBacks` until the step is taken: pushed
+ *   earlier, the new entry would be the one the step leaves, and the new
+ *   dialog would lose its entry or be closed by the late answer.
+ * An answer that never comes (a step that leaves the page's own entries
+ * reaches no listener here) would hold both for good: after
+ * `BACK_STEP_FALLBACK_MS` (1 s) the step counts as taken.
+ * The flow is drawn in docs/ARCHITECTURE.md.
  */
 import { lastOf } from './util/lists.ts';
 import type { AppStore } from './store.ts';
