@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
-import { startTestServer, TestClient, type TestServer } from './testing.ts';
+import type { ResponseData } from '../src/sync/protocol.ts';
+import { newPut, startTestServer, TestClient, type TestServer } from './testing.ts';
 
 let now = Date.now();
 const clock = { now: () => now };
@@ -22,19 +22,8 @@ async function account(email = `acct${++n}@example.org`): Promise<TestClient> {
   return c;
 }
 
-const livePut = (): EncPut => ({
-  id: crypto.randomUUID(),
-  type: 'file',
-  created_at: 1,
-  updated_at: 2,
-  version: 1,
-  deleted_at: null,
-  cipher_text: crypto.randomBytes(30).toString('base64'),
-  iv: crypto.randomBytes(12).toString('base64'),
-});
-
 async function storeFileWithBlob(c: TestClient): Promise<string> {
-  const p = livePut();
+  const p = newPut({ type: 'file' });
   await c.call('/syncNotes', { last_synced_to: 0, sync_token: 'first-key', puts: [p] });
   const pre = await c.call<ResponseData<'/getPresignedUrls'>>('/getPresignedUrls', {
     uploads: [{ id: p.id, size: 9 }],
@@ -137,7 +126,7 @@ describe('deleting server data', () => {
     const fresh = await c.call<ResponseData<'/syncNotes'>>('/syncNotes', {
       last_synced_to: 0,
       sync_token: 'second-key',
-      puts: [livePut()],
+      puts: [newPut({ type: 'file' })],
     });
     expect(fresh.body.data?.puts).toHaveLength(1);
     expect(fresh.body.data?.synced_to).toBe(2);

@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NOTES_PUSHED, type EncPut } from '../src/sync/protocol.ts';
-import { startTestServer, TestClient, type TestServer } from './testing.ts';
+import { NOTES_PUSHED } from '../src/sync/protocol.ts';
+import { newPut, startTestServer, TestClient, type TestServer } from './testing.ts';
 
 let server: TestServer;
 let n = 0;
@@ -54,17 +53,6 @@ function counter(s: Socket) {
   };
 }
 
-const put = (): EncPut => ({
-  id: crypto.randomUUID(),
-  type: 'note',
-  created_at: 1,
-  updated_at: 2,
-  version: 1,
-  deleted_at: null,
-  cipher_text: crypto.randomBytes(20).toString('base64'),
-  iv: crypto.randomBytes(12).toString('base64'),
-});
-
 describe('live channel', () => {
   it.each([
     ['no cookie', () => ({ Origin: server.url })],
@@ -87,7 +75,7 @@ describe('live channel', () => {
     const aEvents = counter(aSocket);
     const bEvents = counter(bSocket);
 
-    const p = put();
+    const p = newPut();
     await a.call('/syncNotes', { last_synced_to: 0, sync_token: 'a', puts: [] });
     const first = aEvents.next();
     await a.call('/syncNotes', { last_synced_to: 0, sync_token: 'a', puts: [p] });
@@ -97,13 +85,13 @@ describe('live channel', () => {
     // A repeat stores nothing; the next storing sync is the only further event.
     await a.call('/syncNotes', { last_synced_to: 1, sync_token: 'a', puts: [p] });
     const second = aEvents.next();
-    await a.call('/syncNotes', { last_synced_to: 1, sync_token: 'a', puts: [put()] });
+    await a.call('/syncNotes', { last_synced_to: 1, sync_token: 'a', puts: [newPut()] });
     await second;
     expect(aEvents.count).toBe(2);
 
     // B heard none of A's events: its first event is its own.
     const bFirst = bEvents.next();
-    await b.call('/syncNotes', { last_synced_to: 0, sync_token: 'b', puts: [put()] });
+    await b.call('/syncNotes', { last_synced_to: 0, sync_token: 'b', puts: [newPut()] });
     await bFirst;
     expect(bEvents.count).toBe(1);
   });
