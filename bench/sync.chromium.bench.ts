@@ -7,11 +7,11 @@
 // The seeding device runs in Node.
 import 'fake-indexeddb/auto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
+import { freePort } from '../server/testServices.ts';
 import type { KeyTokenPair } from '../src/records/types.ts';
 import { startSyncWorld } from '../src/sync/cycle/testDevices.ts';
 import { median, runIfMain } from './report.ts';
@@ -32,18 +32,6 @@ declare global {
   interface Window {
     syncBench: PageBench;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function run(): Promise<BenchResult[]> {

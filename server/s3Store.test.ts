@@ -30,14 +30,6 @@ async function account(): Promise<TestClient> {
 
 const fileRecord = (id: string): EncPut => newPut({ id, type: 'file', updated_at: 1 });
 
-/** A file record the account owns, as the client syncs it before its content. */
-async function ownFile(c: TestClient): Promise<string> {
-  const id = crypto.randomUUID();
-  const res = await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileRecord(id)] });
-  expect(res.body.success).toBe(true);
-  return id;
-}
-
 const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
   c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
 
@@ -59,7 +51,7 @@ const filesUsed = async (c: TestClient) =>
 describe('S3-compatible blob store', () => {
   it('hands out a form for the store itself, with the size limit in its policy, and the bytes come back', async () => {
     const c = await account();
-    const id = await ownFile(c);
+    const id = await c.addFileRecord();
     const bytes = crypto.randomBytes(300);
     const target = (await presign(c, [{ id, size: 300 }])).body.data!.upload_urls[0]!;
     expect(new URL(target.url).origin).toBe(s3.endpoint);
@@ -78,7 +70,7 @@ describe('S3-compatible blob store', () => {
 
   it('gives each version a fresh key and removes the replaced object', async () => {
     const c = await account();
-    const id = await ownFile(c);
+    const id = await c.addFileRecord();
     const v1 = (await presign(c, [{ id, size: 10 }])).body.data!.upload_urls[0]!;
     await upload(v1, crypto.randomBytes(10));
     expect(await downloadUrl(c, id)).toBeDefined();
@@ -95,7 +87,7 @@ describe('S3-compatible blob store', () => {
 
   it('takes no object larger than its address allowed, even from a store that ignores the policy', async () => {
     const c = await account();
-    const id = await ownFile(c);
+    const id = await c.addFileRecord();
     const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
     await upload(target, crypto.randomBytes(51));
     expect(await downloadUrl(c, id)).toBeUndefined();
@@ -105,7 +97,7 @@ describe('S3-compatible blob store', () => {
 
   it('counts addresses handed out and not yet used against the quota, once per file', async () => {
     const c = await account();
-    const [x, y] = [await ownFile(c), crypto.randomUUID()];
+    const [x, y] = [await c.addFileRecord(), crypto.randomUUID()];
     await c.call('/syncNotes', { last_synced_to: 1, sync_token: 't', puts: [fileRecord(y)] });
     expect((await presign(c, [{ id: x, size: 600 }])).body.data?.hit_storage_limit).toBe(false);
     const second = await presign(c, [{ id: y, size: 500 }]);
@@ -123,7 +115,7 @@ describe('S3-compatible blob store', () => {
   it("never hands one account an address for another account's blob", async () => {
     const a = await account();
     const b = await account();
-    const id = await ownFile(a);
+    const id = await a.addFileRecord();
     await upload((await presign(a, [{ id, size: 40 }])).body.data!.upload_urls[0]!, crypto.randomBytes(40));
     expect(await downloadUrl(a, id)).toBeDefined();
     expect(await downloadUrl(b, id)).toBeUndefined();
@@ -131,7 +123,7 @@ describe('S3-compatible blob store', () => {
 
   it('removes the object of a file tombstone and of deleted notes, and frees the quota', async () => {
     const c = await account();
-    const [x, y] = [await ownFile(c), crypto.randomUUID()];
+    const [x, y] = [await c.addFileRecord(), crypto.randomUUID()];
     await c.call('/syncNotes', { last_synced_to: 1, sync_token: 't', puts: [fileRecord(y)] });
     const [tx, ty] = (
       await presign(c, [

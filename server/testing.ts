@@ -288,16 +288,7 @@ export class TestClient {
 
   /** Syncs a live file record, as the client does before it uploads the file's content. */
   async addFileRecord(id: string = crypto.randomUUID(), syncToken = 't'): Promise<string> {
-    const put = {
-      id,
-      type: 'file',
-      created_at: 1,
-      updated_at: 1,
-      version: 1,
-      deleted_at: null,
-      cipher_text: 'AAAA',
-      iv: 'AAAAAAAAAAAAAAAA',
-    };
+    const put = newPut({ id, type: 'file', updated_at: 1 });
     const res = await this.call('/syncNotes', { last_synced_to: 0, sync_token: syncToken, puts: [put] });
     if (!res.body.success) throw new Error(`file record not stored: ${res.body.error}`);
     return id;
