@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import '@mantine/core/styles.css';
+import './theme/mantineStyles.ts';
 import '@mantine/notifications/styles.css';
 import './theme/themes.css';
 import { MantineProvider } from '@mantine/core';
