@@ -10,9 +10,8 @@ import { openLoginDialog } from '../account/index.ts';
 import { AccountDialogs } from './account/index.ts';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
-import { FileDropTarget, FileViewer, fileScreenActions } from './files/index.ts';
+import { FileDropTarget, fileScreenActions } from './files/index.ts';
 import { LabelScreens, labelScreenActions } from './labels/LabelScreens.tsx';
-import { NoteLabelPicker } from './labels/RecordLabelDropdown.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import type { MainScreenActions } from './main/actions.ts';
 import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
@@ -26,6 +25,11 @@ import { UpdatePrompt } from './UpdatePrompt.tsx';
 import { NOTIFICATION_PROPS, theme } from './theme.ts';
 
 const TodoEditor = lazyPart(() => import('./todos/TodoEditor.tsx').then((m) => m.TodoEditor));
+const NoteLabelPicker = lazyPart(() => import('./labels/RecordLabelDropdown.tsx').then((m) => m.NoteLabelPicker));
+const FileViewer = lazyPart(
+  () => import('./files/FileViewer.tsx').then((m) => m.FileViewer),
+  (s) => s.files.openFile !== null,
+);
 // Rarely opened: fetched when first asked for, or when the browser is idle.
 const ImprintDialog = lazyPart(
   () => import('./dialogs/ImprintDialog.tsx').then((m) => m.ImprintDialog),

@@ -1,4 +1,4 @@
-import { createTheme, Drawer, Modal, Notification } from '@mantine/core';
+import { createTheme, Modal, Notification } from '@mantine/core';
 
 const dialogDefaults = {
   // Only inner panes scroll; a dialog must not freeze them.
@@ -9,7 +9,8 @@ const dialogDefaults = {
 export const theme = createTheme({
   components: {
     Modal: Modal.extend({ defaultProps: dialogDefaults }),
-    Drawer: Drawer.extend({ defaultProps: dialogDefaults }),
+    // Not Drawer.extend: that would bring the drawer into the first script; only the label selector draws one.
+    Drawer: { defaultProps: dialogDefaults },
     Notification: Notification.extend({
       defaultProps: { closeButtonProps: { title: 'Close notification', 'aria-label': 'Close notification' } },
       // The kit's dimmed grey is too faint for the message a person has to read.

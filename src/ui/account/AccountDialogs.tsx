@@ -15,13 +15,32 @@ import { commandRegistry, type CommandActions } from '../../app/commands/index.t
 import type { App } from '../../app/context.ts';
 import { useApp } from '../AppProvider.tsx';
 import { lazyPart } from '../lazyPart.tsx';
-import { ChangeEmailDialog } from './ChangeEmailDialog.tsx';
-import { ChangePasswordDialog } from './ChangePasswordDialog.tsx';
-import { DeleteDialogs } from './DeleteDialogs.tsx';
-import { EncryptionKeyDialog } from './EncryptionKeyDialog.tsx';
-import { LoginDialog } from './LoginDialog.tsx';
-import { RegisterDialog } from './RegisterDialog.tsx';
 
+// Each comes with its own chunk when first opened, or when the browser is idle.
+const RegisterDialog = lazyPart(
+  () => import('./RegisterDialog.tsx').then((m) => m.RegisterDialog),
+  (s) => s.user.registerDialog.open,
+);
+const LoginDialog = lazyPart(
+  () => import('./LoginDialog.tsx').then((m) => m.LoginDialog),
+  (s) => s.user.loginDialog.open,
+);
+const EncryptionKeyDialog = lazyPart(
+  () => import('./EncryptionKeyDialog.tsx').then((m) => m.EncryptionKeyDialog),
+  (s) => s.user.encryptionKeyDialog.open,
+);
+const DeleteDialogs = lazyPart(
+  () => import('./DeleteDialogs.tsx').then((m) => m.DeleteDialogs),
+  (s) => s.user.deleteServerNotesDialog.open || s.user.deleteAccountDialog.open,
+);
+const ChangeEmailDialog = lazyPart(
+  () => import('./ChangeEmailDialog.tsx').then((m) => m.ChangeEmailDialog),
+  (s) => s.user.changeEmailDialog.open,
+);
+const ChangePasswordDialog = lazyPart(
+  () => import('./ChangePasswordDialog.tsx').then((m) => m.ChangePasswordDialog),
+  (s) => s.user.changePasswordOpen,
+);
 const AdminPanel = lazyPart(
   () => import('./AdminPanel.tsx').then((m) => m.AdminPanel),
   (s) => s.admin.open,

@@ -2,10 +2,19 @@ import type { App } from '../../app/context.ts';
 import { toggleLabelSelector } from '../../app/labels/index.ts';
 import { toggleSelection } from '../../app/selection/index.ts';
 import type { MainScreenActions } from '../main/actions.ts';
+import { lazyPart } from '../lazyPart.tsx';
 import { SelectionBindings } from '../selection/SelectionBindings.tsx';
-import { SelectionHeader } from '../selection/SelectionHeader.tsx';
-import { LabelDialog } from './LabelDialog.tsx';
-import { LabelSelectorDrawer } from './LabelSelectorDrawer.tsx';
+
+// Each comes with its own chunk when first drawn, or when the browser is idle.
+const SelectionHeader = lazyPart(() => import('../selection/SelectionHeader.tsx').then((m) => m.SelectionHeader));
+const LabelSelectorDrawer = lazyPart(
+  () => import('./LabelSelectorDrawer.tsx').then((m) => m.LabelSelectorDrawer),
+  (s) => s.labels.labelSelectorOpen,
+);
+const LabelDialog = lazyPart(
+  () => import('./LabelDialog.tsx').then((m) => m.LabelDialog),
+  (s) => s.labels.dialog.open,
+);
 
 /** What the main screen triggers in the label and selection screens. */
 export function labelScreenActions(
