@@ -43,7 +43,7 @@ describe('the frame drawn before the app', () => {
     const page = await app.freshPage({ colorScheme: system });
     await page.addInitScript((values: Record<string, string>) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
+    }, stored as Record<string, string>);
 
     // Without the app's script only the frame is there.
     await page.route(APP_SCRIPT, (route) => route.abort());

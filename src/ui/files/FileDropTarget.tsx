@@ -1,11 +1,11 @@
-import { Group, Portal, Text, getDefaultZIndex } from '@mantine/core';
-import { IconUpload } from '@tabler/icons-react';
 import { useEffect, useState } from 'react';
-import { useDropzone } from 'react-dropzone';
 import { addFiles } from '../../files/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { lazyPart } from '../lazyPart.tsx';
 import { useSelect } from '../useSelect.ts';
-import classes from './FileDropTarget.module.css';
+
+// The drop area and its library come with the first drag of files, or when the browser is idle.
+const FileDropArea = lazyPart(() => import('./FileDropArea.tsx').then((m) => m.FileDropArea));
 
 /** The full-screen drop area, shown while files are dragged over the app. */
 export function FileDropTarget() {
@@ -16,17 +16,37 @@ export function FileDropTarget() {
   const active = !importing && !dialogOpen;
   // Enter and leave events fire for every element crossed, so count them: zero means the drag left the window.
   const [depth, setDepth] = useState(0);
+  // The area is there from the first drag of files on, also one that started while it was not active.
+  const [dragged, setDragged] = useState(false);
+  useEffect(() => {
+    const first = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes('Files')) setDragged(true);
+    };
+    document.addEventListener('dragenter', first);
+    return () => document.removeEventListener('dragenter', first);
+  }, []);
   useEffect(() => {
     if (!active) return;
     const enter = (event: DragEvent) => {
       if (event.dataTransfer?.types.includes('Files')) setDepth((d) => d + 1);
     };
     const leave = () => setDepth((d) => Math.max(0, d - 1));
+    // Until the drop area has arrived nothing takes the files: refuse the drop rather than let the
+    // browser open the file in place of the app.
+    const refuse = (event: DragEvent) => {
+      if (event.defaultPrevented || !event.dataTransfer?.types.includes('Files')) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'none';
+    };
     document.addEventListener('dragenter', enter);
     document.addEventListener('dragleave', leave);
+    document.addEventListener('dragover', refuse);
+    document.addEventListener('drop', refuse);
     return () => {
       document.removeEventListener('dragenter', enter);
       document.removeEventListener('dragleave', leave);
+      document.removeEventListener('dragover', refuse);
+      document.removeEventListener('drop', refuse);
       setDepth(0);
     };
   }, [active]);
@@ -37,28 +57,5 @@ export function FileDropTarget() {
       app.log.error('Adding dropped files failed.', err),
     );
   };
-  const { getRootProps, getInputProps } = useDropzone({
-    onDrop: drop,
-    multiple: true,
-    noClick: true,
-    noKeyboard: true,
-  });
-  const visible = active && depth > 0;
-  return (
-    <Portal>
-      <div
-        className={classes.screen}
-        style={{ opacity: visible ? 1 : 0, pointerEvents: visible ? 'all' : 'none', zIndex: getDefaultZIndex('max') }}
-        data-testid="file-drop-target"
-      >
-        <div {...getRootProps({ className: classes.area })}>
-          <input {...getInputProps()} />
-          <Group justify="center" mih={200} style={{ pointerEvents: 'none' }}>
-            <IconUpload size={48} stroke={1.5} />
-            <Text size="xl">Drop Files anywhere to import them</Text>
-          </Group>
-        </div>
-      </div>
-    </Portal>
-  );
+  return dragged ? <FileDropArea visible={active && depth > 0} onDrop={drop} /> : null;
 }
