@@ -33,6 +33,8 @@ export default defineConfig({
         // Names under assets/ carry a content hash already.
         dontCacheBustURLsMatching: /^assets\//,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // One self-contained script; the module format would build it with an option Vite deprecates.
+        rollupFormat: 'iife',
       },
     }),
     precompressPlugin('dist'),
