@@ -1,9 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
 import { blockingViolations } from './helpers/axe.ts';
 import { closeNote, createNote, typeText, typeTitle } from './helpers/notes.ts';
 import {
+  closeDialog,
   dialog,
   generateKey,
   labelDrawer,
@@ -16,11 +17,6 @@ import {
 } from './journeys/devices.ts';
 
 const EMAIL = 'axe@example.org';
-
-async function closeDialog(page: Page, id: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await dialog(page, id).waitFor({ state: 'hidden' });
-}
 
 describe('accessibility of the screens and dialogs', () => {
   let server: TestServer;

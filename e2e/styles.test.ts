@@ -1,14 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startServer, type TestServer } from './harness.ts';
 import { card, closeNote, createNote, typeText, typeTitle } from './helpers/notes.ts';
 import { unstyledMantineClasses } from './helpers/styles.ts';
-import { dialog, labelDrawer, openDevice, runCommand, writeTodoItems, type Device } from './journeys/devices.ts';
-
-async function closeDialog(page: Page, id: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await dialog(page, id).waitFor({ state: 'hidden' });
-}
+import {
+  closeDialog,
+  dialog,
+  labelDrawer,
+  openDevice,
+  runCommand,
+  writeTodoItems,
+  type Device,
+} from './journeys/devices.ts';
 
 describe('the styles of the screens and dialogs', () => {
   let server: TestServer;

@@ -53,6 +53,11 @@ export function dialog(page: Page, id: string): Locator {
   return page.locator(`[data-dialog-id="${id}"]`);
 }
 
+export async function closeDialog(page: Page, id: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dialog(page, id).waitFor({ state: 'hidden' });
+}
+
 export async function runCommand(page: Page, label: string): Promise<void> {
   const search = page.getByPlaceholder('Search commands, notes and labels');
   await page.keyboard.press('Control+KeyK');
