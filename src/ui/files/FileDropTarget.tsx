@@ -19,12 +19,13 @@ export function FileDropTarget() {
   // The area is there from the first drag of files on, also one that started while it was not active.
   const [dragged, setDragged] = useState(false);
   useEffect(() => {
+    if (dragged) return;
     const first = (event: DragEvent) => {
       if (event.dataTransfer?.types.includes('Files')) setDragged(true);
     };
     document.addEventListener('dragenter', first);
     return () => document.removeEventListener('dragenter', first);
-  }, []);
+  }, [dragged]);
   useEffect(() => {
     if (!active) return;
     const enter = (event: DragEvent) => {
