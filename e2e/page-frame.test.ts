@@ -41,9 +41,12 @@ describe('the frame drawn before the app', () => {
     { system: 'dark', stored: { settingsOptions: '{"darkTheme":"black"' }, theme: 'dark' },
   ] as const)('system $system, stored $stored: the $theme colours of the app', async ({ system, stored, theme }) => {
     const page = await app.freshPage({ colorScheme: system });
-    await page.addInitScript((values: Record<string, string>) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored as Record<string, string>);
+    await page.addInitScript(
+      (values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      },
+      stored as Record<string, string>,
+    );
 
     // Without the app's script only the frame is there.
     await page.route(APP_SCRIPT, (route) => route.abort());
