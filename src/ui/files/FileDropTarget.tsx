@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { addFiles } from '../../files/index.ts';
 import { useApp } from '../AppProvider.tsx';
 import { lazyPart } from '../lazyPart.tsx';
@@ -18,6 +18,16 @@ export function FileDropTarget() {
   const [depth, setDepth] = useState(0);
   // The area is there from the first drag of files on, also one that started while it was not active.
   const [dragged, setDragged] = useState(false);
+  const drop = useCallback(
+    (files: File[]) => {
+      setDepth(0);
+      if (files.length === 0) return;
+      addFiles(app, files, app.store.getState().labels.activeLabel).catch((err: unknown) =>
+        app.log.error('Adding dropped files failed.', err),
+      );
+    },
+    [app],
+  );
   useEffect(() => {
     if (dragged) return;
     const first = (event: DragEvent) => {
@@ -32,31 +42,29 @@ export function FileDropTarget() {
       if (event.dataTransfer?.types.includes('Files')) setDepth((d) => d + 1);
     };
     const leave = () => setDepth((d) => Math.max(0, d - 1));
-    // Until the drop area has arrived nothing takes the files: refuse the drop rather than let the
-    // browser open the file in place of the app.
-    const refuse = (event: DragEvent) => {
+    // Until the drop area has arrived (or where it does not take them) the page takes dropped files itself,
+    // rather than letting the browser open the file in place of the app.
+    const allow = (event: DragEvent) => {
       if (event.defaultPrevented || !event.dataTransfer?.types.includes('Files')) return;
       event.preventDefault();
-      event.dataTransfer.dropEffect = 'none';
+      event.dataTransfer.dropEffect = 'copy';
+    };
+    const take = (event: DragEvent) => {
+      if (event.defaultPrevented || !event.dataTransfer?.types.includes('Files')) return;
+      event.preventDefault();
+      drop(Array.from(event.dataTransfer.files));
     };
     document.addEventListener('dragenter', enter);
     document.addEventListener('dragleave', leave);
-    document.addEventListener('dragover', refuse);
-    document.addEventListener('drop', refuse);
+    document.addEventListener('dragover', allow);
+    document.addEventListener('drop', take);
     return () => {
       document.removeEventListener('dragenter', enter);
       document.removeEventListener('dragleave', leave);
-      document.removeEventListener('dragover', refuse);
-      document.removeEventListener('drop', refuse);
+      document.removeEventListener('dragover', allow);
+      document.removeEventListener('drop', take);
       setDepth(0);
     };
-  }, [active]);
-  const drop = (files: File[]) => {
-    setDepth(0);
-    if (files.length === 0) return;
-    addFiles(app, files, app.store.getState().labels.activeLabel).catch((err: unknown) =>
-      app.log.error('Adding dropped files failed.', err),
-    );
-  };
+  }, [active, drop]);
   return dragged ? <FileDropArea visible={active && depth > 0} onDrop={drop} /> : null;
 }
