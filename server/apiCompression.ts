@@ -9,9 +9,14 @@ const brotli = promisify(zlib.brotliCompress);
 /** Smaller answers are not worth a header. */
 const MIN_BYTES = 1024;
 
-// The large answers are base64 ciphertext, which the fastest levels shrink as much as the default ones.
-const GZIP_OPTIONS: zlib.ZlibOptions = { level: 1 };
-const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+// The large answers are base64 ciphertext, which the fastest levels shrink as much as the default
+// ones; large output chunks keep the event loop's share to a few callbacks an answer.
+const CHUNK = 256 * 1024;
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 1, chunkSize: CHUNK };
+const BROTLI_OPTIONS: zlib.BrotliOptions = {
+  chunkSize: CHUNK,
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 },
+};
 
 /**
  * Compresses the JSON answers of the routes in `api` in one piece on the thread pool. A
