@@ -301,6 +301,29 @@ describe('upDownloadBlobs against the server', () => {
     expect(await states(device)).toEqual({ [id]: state });
   });
 
+  it('sends no further upload once the key is replaced, and keeps every file local', async () => {
+    const device = await world.device();
+    const ids = [fileId(0xc01), fileId(0xc02), fileId(0xc03)];
+    for (const [i, id] of ids.entries())
+      await storeFile(device.db, { id, blobState: 'local', content: contentOf(20 + i, 40) });
+    await recordsOnServer(device, world);
+    const epoch = createKeyEpoch();
+    const run = captureKeyEpoch(epoch);
+    const h = harness(device);
+    const fetchOnce = h.deps.fetch;
+    h.deps.fetch = async (input, init) => {
+      const answer = await fetchOnce(input, init);
+      if (h.storageCalls.length === 2) {
+        epoch.bump();
+        await markAllDirty(device.db);
+      }
+      return answer;
+    };
+    await upDownloadBlobs(h.deps, world.pair.cryptoKey, () => Promise.resolve(run.isCurrent()));
+    expect(h.storageCalls).toEqual(['POST 201', 'POST 201']);
+    expect(await states(device)).toEqual(Object.fromEntries(ids.map((id) => [id, 'local'])));
+  });
+
   it('fails with the refusal of the address request', async () => {
     const device = await world.device();
     await storeFile(device.db, { id: fileId(0x701), blobState: 'local', content: contentOf(7, 5) });
