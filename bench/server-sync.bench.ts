@@ -26,7 +26,7 @@ export const WARMUP_ROUNDS = 3;
 /** The server should reach at least a third of the raw rate: at most three times the time per request. */
 const TARGET = 3;
 
-/** Registers and logs in one account a client on each of the servers in turn. */
+/** One logged-in account a client, the clients spread over the servers in turn. */
 export async function loggedInSessions(
   servers: { url: string; latestCode(email: string): Promise<string> }[],
   prefix: string,
@@ -79,8 +79,9 @@ function rawRound(db: SQLite.Database, accounts: string[]): number {
 export async function run(): Promise<BenchResult[]> {
   const server = await spawnServer({ NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER) });
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-raw-'));
-  const clients = await SyncClients.start(await loggedInSessions([server], 'bench'));
+  let clients: SyncClients | undefined;
   try {
+    clients = await SyncClients.start(await loggedInSessions([server], 'bench'));
     const raw = new SQLite(path.join(rawDir, 'raw.sqlite'));
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
@@ -120,7 +121,7 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await clients.close();
+    await clients?.close();
     await server.close();
     fs.rmSync(rawDir, { recursive: true, force: true });
   }
