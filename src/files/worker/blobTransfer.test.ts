@@ -275,12 +275,15 @@ describe('upDownloadBlobs against the server', () => {
   });
 
   it.each([
-    ['keeps an upload sealed under a replaced key local', true, 'local'],
-    ['marks an upload synced while the key stays', false, 'synced'],
-  ])('%s', async (_name, replace, state) => {
+    ['keeps an upload sealed under a replaced key local', 0xb00, 1, 1, 'local'],
+    ['marks an upload synced while the key stays', 0xb10, 1, null, 'synced'],
+    ['sends nothing after the upload during which the key is replaced', 0xb20, 3, 2, 'local'],
+  ] as const)('%s', async (_name, base, files, replacedDuring, state) => {
     const device = await world.device();
-    const id = fileId(0xb00 + (replace ? 1 : 0));
-    await storeFile(device.db, { id, blobState: 'local', content: contentOf(12, 40) });
+    const ids = Array.from({ length: files }, (_, i) => fileId(base + i));
+    for (const [i, id] of ids.entries()) {
+      await storeFile(device.db, { id, blobState: 'local', content: contentOf(12 + i, 40) });
+    }
     await recordsOnServer(device, world);
     const epoch = createKeyEpoch();
     const run = captureKeyEpoch(epoch);
@@ -289,7 +292,7 @@ describe('upDownloadBlobs against the server', () => {
     h.deps.fetch = async (input, init) => {
       const answer = await fetchOnce(input, init);
       // The replacement lands while the upload is on its way, as the key dialog runs it.
-      if (replace) {
+      if (h.storageCalls.length === replacedDuring) {
         epoch.bump();
         await markAllDirty(device.db);
       }
@@ -297,31 +300,8 @@ describe('upDownloadBlobs against the server', () => {
     };
     // The page answers over the call channel: asynchronously.
     await upDownloadBlobs(h.deps, world.pair.cryptoKey, () => Promise.resolve(run.isCurrent()));
-    expect(h.storageCalls).toEqual(['POST 201']);
-    expect(await states(device)).toEqual({ [id]: state });
-  });
-
-  it('sends no further upload once the key is replaced, and keeps every file local', async () => {
-    const device = await world.device();
-    const ids = [fileId(0xc01), fileId(0xc02), fileId(0xc03)];
-    for (const [i, id] of ids.entries())
-      await storeFile(device.db, { id, blobState: 'local', content: contentOf(20 + i, 40) });
-    await recordsOnServer(device, world);
-    const epoch = createKeyEpoch();
-    const run = captureKeyEpoch(epoch);
-    const h = harness(device);
-    const fetchOnce = h.deps.fetch;
-    h.deps.fetch = async (input, init) => {
-      const answer = await fetchOnce(input, init);
-      if (h.storageCalls.length === 2) {
-        epoch.bump();
-        await markAllDirty(device.db);
-      }
-      return answer;
-    };
-    await upDownloadBlobs(h.deps, world.pair.cryptoKey, () => Promise.resolve(run.isCurrent()));
-    expect(h.storageCalls).toEqual(['POST 201', 'POST 201']);
-    expect(await states(device)).toEqual(Object.fromEntries(ids.map((id) => [id, 'local'])));
+    expect(h.storageCalls).toEqual(Array.from({ length: replacedDuring ?? files }, () => 'POST 201'));
+    expect(await states(device)).toEqual(Object.fromEntries(ids.map((id) => [id, state])));
   });
 
   it('fails with the refusal of the address request', async () => {
