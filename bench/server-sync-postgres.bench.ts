@@ -7,28 +7,18 @@
  */
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { type ServerProcess, spawnServer, TestClient } from '../server/testing.ts';
+import { type ServerProcess, spawnServer } from '../server/testing.ts';
 import { startPostgres, startRedis } from '../server/testServices.ts';
 import { median, runIfMain } from './report.ts';
-import { batch, CLIENTS, REQUESTS_PER_CLIENT, serverRound } from './server-sync.bench.ts';
+import { batch, CLIENTS, REQUESTS_PER_CLIENT, SyncClients } from './server-sync-clients.ts';
+import { loggedInSessions, WARMUP_ROUNDS } from './server-sync.bench.ts';
 import type { BenchResult } from './types.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** At least a third of the raw rate, as for SQLite. */
 const TARGET_RAW = 3;
 /** Two instances reach at least 1.5 times the rate of one: at most 1/1.5 of its time per request. */
 const TARGET_SCALE = 1 / 1.5;
-
-async function loggedInClients(servers: ServerProcess[], prefix: string) {
-  const clients = [];
-  for (let i = 0; i < CLIENTS; i++) {
-    const server = servers[i % servers.length]!;
-    const client = new TestClient(server.url);
-    await client.registerAndLogin(server, `${prefix}${i}@example.org`);
-    clients.push({ client, position: 0 });
-  }
-  return clients;
-}
 
 /** Milliseconds per transaction of the same rows written straight into the records table. */
 async function rawRound(pool: pg.Pool, accounts: string[]): Promise<number> {
@@ -66,6 +56,7 @@ async function rawRound(pool: pg.Pool, accounts: string[]): Promise<number> {
 export async function run(): Promise<BenchResult[]> {
   const [cluster, redis] = await Promise.all([startPostgres(), startRedis()]);
   const servers: ServerProcess[] = [];
+  const clients: SyncClients[] = [];
   const pool = new pg.Pool({ connectionString: await cluster.createDatabase(), max: CLIENTS });
   try {
     const env = {
@@ -74,8 +65,9 @@ export async function run(): Promise<BenchResult[]> {
       NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER),
     };
     servers.push(await spawnServer(env), await spawnServer(env));
-    const one = await loggedInClients(servers.slice(0, 1), 'one');
-    const two = await loggedInClients(servers, 'two');
+    const one = await SyncClients.start(await loggedInSessions(servers.slice(0, 1), 'one'));
+    const two = await SyncClients.start(await loggedInSessions(servers, 'two'));
+    clients.push(one, two);
     await pool.query(`CREATE TABLE records (account_id varchar(36) NOT NULL, id varchar(36) NOT NULL,
       type varchar(8) NOT NULL, created_at double precision NOT NULL, updated_at double precision NOT NULL,
       version bigint NOT NULL, deleted_at double precision, cipher_text text, iv text, seq bigint NOT NULL,
@@ -83,16 +75,19 @@ export async function run(): Promise<BenchResult[]> {
       CREATE INDEX records_account_seq ON records (account_id, seq);`);
     const accounts = Array.from({ length: CLIENTS }, () => crypto.randomUUID());
 
-    // One warm-up each, then alternating rounds so all three see the same machine state.
-    await serverRound(one);
-    await serverRound(two);
-    await rawRound(pool, accounts);
+    // Warm-up rounds until each server's code is compiled hot, then alternating rounds so all
+    // three see the same machine state.
+    for (let round = 0; round < WARMUP_ROUNDS; round++) {
+      await one.round();
+      await two.round();
+      await rawRound(pool, accounts);
+    }
     const oneMs: number[] = [];
     const twoMs: number[] = [];
     const rawMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      oneMs.push(await serverRound(one));
-      twoMs.push(await serverRound(two));
+      oneMs.push(await one.round());
+      twoMs.push(await two.round());
       rawMs.push(await rawRound(pool, accounts));
     }
     const [a, b, floor] = [median(oneMs), median(twoMs), median(rawMs)];
@@ -115,6 +110,7 @@ export async function run(): Promise<BenchResult[]> {
       row(`two instances against one (floor: one instance's time)`, b, a, TARGET_SCALE),
     ];
   } finally {
+    await Promise.all(clients.map((c) => c.close()));
     await pool.end();
     await Promise.all(servers.map((s) => s.close()));
     await Promise.all([cluster.destroy(), redis.stop()]);

@@ -9,49 +9,36 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { EncPut } from '../src/sync/protocol.ts';
 import { spawnServer, TestClient } from '../server/testing.ts';
 import { median, runIfMain } from './report.ts';
+import {
+  batch,
+  CLIENTS,
+  PUTS_PER_REQUEST,
+  REQUESTS_PER_CLIENT,
+  type Session,
+  SyncClients,
+} from './server-sync-clients.ts';
 import type { BenchResult } from './types.ts';
 
-export const CLIENTS = 16;
-export const PUTS_PER_REQUEST = 100;
-export const REQUESTS_PER_CLIENT = 10;
-const ROUNDS = 3;
+const ROUNDS = 5;
+export const WARMUP_ROUNDS = 3;
 /** The server should reach at least a third of the raw rate: at most three times the time per request. */
 const TARGET = 3;
 
-export function batch(): EncPut[] {
-  return Array.from({ length: PUTS_PER_REQUEST }, () => ({
-    id: crypto.randomUUID(),
-    type: 'note' as const,
-    created_at: 1_700_000_000_000,
-    updated_at: 1_700_000_000_000,
-    version: 1,
-    deleted_at: null,
-    cipher_text: crypto.randomBytes(768).toString('base64'), // 1024 characters
-    iv: crypto.randomBytes(12).toString('base64'),
-  }));
-}
-
-/** Milliseconds per request with all clients posting at once. */
-export async function serverRound(clients: { client: TestClient; position: number }[]): Promise<number> {
-  const work = clients.map(() => Array.from({ length: REQUESTS_PER_CLIENT }, batch));
-  const start = performance.now();
-  await Promise.all(
-    clients.map(async (c, i) => {
-      for (const puts of work[i]!) {
-        const res = await c.client.call<{ synced_to: number }>('/syncNotes', {
-          last_synced_to: c.position,
-          sync_token: 'bench',
-          puts,
-        });
-        if (!res.body.success || !res.body.data) throw new Error(`sync failed: ${res.body.error}`);
-        c.position = res.body.data.synced_to;
-      }
-    }),
-  );
-  return (performance.now() - start) / (CLIENTS * REQUESTS_PER_CLIENT);
+/** One logged-in account a client, the clients spread over the servers in turn. */
+export async function loggedInSessions(
+  servers: { url: string; latestCode(email: string): Promise<string> }[],
+  prefix: string,
+) {
+  const sessions: Session[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const server = servers[i % servers.length]!;
+    const client = new TestClient(server.url);
+    await client.registerAndLogin(server, `${prefix}${i}@example.org`);
+    sessions.push({ url: server.url, cookie: client.cookie });
+  }
+  return sessions;
 }
 
 /** Milliseconds per transaction of the same rows written straight into SQLite with the server's settings. */
@@ -92,13 +79,9 @@ function rawRound(db: SQLite.Database, accounts: string[]): number {
 export async function run(): Promise<BenchResult[]> {
   const server = await spawnServer({ NOTES_LIMIT_BYTES: String(Number.MAX_SAFE_INTEGER) });
   const rawDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-raw-'));
+  let clients: SyncClients | undefined;
   try {
-    const clients = [];
-    for (let i = 0; i < CLIENTS; i++) {
-      const client = new TestClient(server.url);
-      await client.registerAndLogin(server, `bench${i}@example.org`);
-      clients.push({ client, position: 0 });
-    }
+    clients = await SyncClients.start(await loggedInSessions([server], 'bench'));
     const raw = new SQLite(path.join(rawDir, 'raw.sqlite'));
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
@@ -106,15 +89,18 @@ export async function run(): Promise<BenchResult[]> {
       created_at REAL NOT NULL, updated_at REAL NOT NULL, version INTEGER NOT NULL, deleted_at REAL,
       cipher_text TEXT, iv TEXT, seq INTEGER NOT NULL, size INTEGER NOT NULL, PRIMARY KEY (account_id, id));
       CREATE INDEX records_account_seq ON records (account_id, seq);`);
-    const accounts = clients.map(() => crypto.randomUUID());
+    const accounts = Array.from({ length: CLIENTS }, () => crypto.randomUUID());
 
-    // One warm-up each, then alternating rounds so both see the same machine state.
-    await serverRound(clients);
-    rawRound(raw, accounts);
+    // Warm-up rounds until the server's code is compiled hot, then alternating rounds so both see
+    // the same machine state.
+    for (let round = 0; round < WARMUP_ROUNDS; round++) {
+      await clients.round();
+      rawRound(raw, accounts);
+    }
     const serverMs: number[] = [];
     const rawMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      serverMs.push(await serverRound(clients));
+      serverMs.push(await clients.round());
       rawMs.push(rawRound(raw, accounts));
     }
     raw.close();
@@ -135,6 +121,7 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
+    await clients?.close();
     await server.close();
     fs.rmSync(rawDir, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { compressJsonAnswers } from './apiCompression.ts';
 import { LocalBlobStore } from './blobStore.ts';
 import { createCaptcha } from './captcha.ts';
 import { compressAnswers, serveClient } from './clientFiles.ts';
@@ -183,6 +184,7 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     async (api) => {
       api.addHook('onRequest', guardStateChange(config));
       api.addHook('onRequest', accountModeGuard(config.accountMode, '/api'));
+      compressJsonAnswers(api);
       await api.register(authRoutes(deps));
       await api.register(accountRoutes(deps));
       await api.register(changeEmailRoutes(deps));

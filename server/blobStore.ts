@@ -27,6 +27,11 @@ export interface BlobStore {
    * when there is none. The server learns of such uploads by looking.
    */
   stat?(key: string): Promise<number | null>;
+  /**
+   * Only stores that take uploads straight from devices: one page of the objects under a
+   * prefix with their sizes, in order of key, and where the next page starts.
+   */
+  listPage?(prefix: string, from?: string): Promise<{ objects: { key: string; size: number }[]; next?: string }>;
 }
 
 /** Each blob version gets a fresh key under its account and file. */

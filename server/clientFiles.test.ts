@@ -110,9 +110,11 @@ describe('API answers', () => {
   it.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
-  ])('are compressed for a client that accepts %s', async (accept, encoding) => {
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('are compressed for a client that accepts %s as %s', async (accept, encoding) => {
     const client = new TestClient(server.url);
-    await client.registerAndLogin(server, `compress-${encoding}@example.org`);
+    await client.registerAndLogin(server, `compress-${accept.replace(/\W/g, '')}@example.org`);
     const puts = Array.from({ length: 20 }, (_, i) => ({
       id: crypto.randomUUID(),
       type: 'note',
@@ -133,6 +135,9 @@ describe('API answers', () => {
     const answer = JSON.parse(decode(res)) as { success: boolean; data: { puts: { id: string }[] } };
     expect(answer.success).toBe(true);
     expect(answer.data.puts.map((p) => p.id).sort()).toEqual(puts.map((p) => p.id).sort());
-    expect(res.body.length).toBeLessThan(decode(res).length);
+    if (encoding) {
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.body.length).toBeLessThan(decode(res).length);
+    }
   });
 });

@@ -3,6 +3,7 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
@@ -71,6 +72,20 @@ export class S3BlobStore implements BlobStore {
       if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return null;
       throw err;
     }
+  }
+
+  async listPage(prefix: string, from?: string): Promise<{ objects: { key: string; size: number }[]; next?: string }> {
+    const page = await this.reach((s3) =>
+      s3.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: prefix,
+          ...(from ? { ContinuationToken: from } : {}),
+        }),
+      ),
+    );
+    const objects = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ key: o.Key, size: o.Size ?? 0 }] : []));
+    return { objects, ...(page.IsTruncated && page.NextContinuationToken ? { next: page.NextContinuationToken } : {}) };
   }
 
   /** A store that does not answer is a 503 for the request, like a database that is away. */

@@ -95,6 +95,34 @@ describe('S3-compatible blob store', () => {
     expect(await filesUsed(c)).toBe(0);
   });
 
+  it('takes in many uploads at once as they arrived: the ones there, not the oversized, later the late ones', async () => {
+    const c = await account();
+    const ids: string[] = [];
+    for (let i = 0; i < 24; i++) ids.push(await c.addFileRecord());
+    const targets = (
+      await presign(
+        c,
+        ids.map((id) => ({ id, size: 10 })),
+      )
+    ).body.data!.upload_urls;
+    expect(targets).toHaveLength(24);
+    const [oversized, ...rest] = targets;
+    const late = rest.splice(0, 3);
+    await upload(oversized!, crypto.randomBytes(11));
+    for (const t of rest) await upload(t, crypto.randomBytes(10));
+
+    await presign(c, []);
+    expect(await filesUsed(c)).toBe(200);
+    expect(s3.keys()).not.toContain(oversized!.fields.key);
+    const served = async () => (await presign(c, [], ids)).body.data!.download_urls.map((d) => d.note_id).sort();
+    expect(await served()).toEqual(rest.map((t) => t.note_id).sort());
+
+    for (const t of late) await upload(t, crypto.randomBytes(10));
+    await presign(c, []);
+    expect(await filesUsed(c)).toBe(230);
+    expect(await served()).toEqual([...rest, ...late].map((t) => t.note_id).sort());
+  });
+
   it('counts addresses handed out and not yet used against the quota, once per file', async () => {
     const c = await account();
     const [x, y] = [await c.addFileRecord(), crypto.randomUUID()];

@@ -88,6 +88,18 @@ describe('syncNotes', () => {
     expect((await sync(a, [], 4)).body.data).toEqual({ puts: [], conflicts: [], synced_to: 4 });
   });
 
+  it('answers a device behind with each record once, its own rewrites at their new positions', async () => {
+    const a = await account();
+    const [p1, p2, p3, p4, p5, p6] = [put(), put(), put(), put(), put(), put()];
+    await sync(a, [p1, p2, p3]);
+    const p2b = { ...p2, version: 2, updated_at: 3000, cipher_text: cipher() };
+    expect((await sync(a, [p4, p2b], 1)).body.data).toEqual({ puts: [p3, p4, p2b], conflicts: [], synced_to: 5 });
+    // One id twice in a request: it stands where its last version was stored.
+    const p5b = { ...p5, version: 2, updated_at: 3000, cipher_text: cipher() };
+    expect((await sync(a, [p5, p6, p5b], 5)).body.data).toEqual({ puts: [p6, p5b], conflicts: [], synced_to: 8 });
+    expect((await sync(a, [], 0)).body.data).toEqual({ puts: [p1, p3, p4, p2b, p6, p5b], conflicts: [], synced_to: 8 });
+  });
+
   it('takes a re-sent request after a lost answer as a repeat and stores nothing twice', async () => {
     const a = await account();
     await sync(a, [put()]);

@@ -13,6 +13,8 @@ for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 /** Padded standard base64; a plain loop, as a regular expression costs more on every put of a sync. */
 export function isBase64(s: string): boolean {
   if (s.length % 4 !== 0) return false;
+  // Native code settles the usual case: text that encodes back to itself is well-formed.
+  if (Buffer.from(s, 'base64').toString('base64') === s) return true;
   let end = s.length;
   if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
   if (end > 0 && s.charCodeAt(end - 1) === 61) end--;

@@ -73,6 +73,10 @@ async function openPostgres(url: string, log?: { error(obj: object, msg: string)
  * through SELECT … FOR UPDATE on the account's row.
  */
 export function locksRows(db: Kysely<Database>): boolean {
+  return isPostgres(db);
+}
+
+export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -25,6 +25,26 @@ async function liveFileIds(ctx: ServiceContext, accountId: string, ids: string[]
   return live;
 }
 
+/** Keeps the upload addresses handed out, each replacing an unused one of its file (settled before). */
+async function recordAddresses(ctx: ServiceContext, accountId: string, rows: BlobUploadTable[]): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    // 5 columns a row: 150 rows stay under the oldest SQLite limit of 999 parameters.
+    for (let i = 0; i < rows.length; i += 150) {
+      const chunk = rows.slice(i, i + 150);
+      await tx
+        .deleteFrom('blob_uploads')
+        .where('account_id', '=', accountId)
+        .where(
+          'file_id',
+          'in',
+          chunk.map((r) => r.file_id),
+        )
+        .execute();
+      await tx.insertInto('blob_uploads').values(chunk).execute();
+    }
+  });
+}
+
 /**
  * Upload addresses for the uploads that fit the file quota and download addresses for
  * the account's own stored blobs, only ever for ids of the account's live file records:
@@ -80,6 +100,7 @@ export async function presign(
   let planned = account.files_used + Number(outstanding?.bytes ?? 0);
   let hitStorageLimit = false;
   const upload_urls: PresignData['upload_urls'] = [];
+  const handedOut: BlobUploadTable[] = [];
   const announced = new Set<string>();
   for (const u of request.uploads) {
     if (announced.has(u.id) || !files.has(u.id)) continue;
@@ -92,16 +113,10 @@ export async function presign(
     announced.add(u.id);
     const key = store.newObjectKey(accountId, u.id);
     const target = await store.presignUpload(origin, key, u.size, expiresAt);
-    if (store.stat) {
-      // The new address supersedes an unused one for the same file (settled just above).
-      await ctx.db.deleteFrom('blob_uploads').where('account_id', '=', accountId).where('file_id', '=', u.id).execute();
-      await ctx.db
-        .insertInto('blob_uploads')
-        .values({ object_key: key, account_id: accountId, file_id: u.id, max_size: u.size, expires_at: expiresAt })
-        .execute();
-    }
+    handedOut.push({ object_key: key, account_id: accountId, file_id: u.id, max_size: u.size, expires_at: expiresAt });
     upload_urls.push({ note_id: u.id, url: target.url, fields: target.fields });
   }
+  if (store.stat && handedOut.length > 0) await recordAddresses(ctx, accountId, handedOut);
   const download_urls: PresignData['download_urls'] = [];
   for (const id of new Set(request.download_ids)) {
     const blob = own.get(id);
@@ -110,13 +125,54 @@ export async function presign(
   return { upload_urls, download_urls, hit_storage_limit: hitStorageLimit };
 }
 
+const STAT_CONCURRENCY = 16;
+
+/**
+ * The sizes of the pending uploads' objects, null where there is none. Many at once are
+ * read off a listing of the account's objects, a thousand a request; the rest are asked
+ * about one by one, a few at a time.
+ */
+async function uploadedSizes(
+  store: BlobStore,
+  accountId: string,
+  pending: BlobUploadTable[],
+  now: number,
+): Promise<(number | null)[]> {
+  const listed = new Map<string, number>();
+  // A key the listing passed (up to `listedTo`, or all once it is `complete`) without showing is not in the store.
+  let listedTo = '';
+  let complete = false;
+  if (store.listPage && pending.length > STAT_CONCURRENCY) {
+    let from: string | undefined;
+    // No more pages than the single asks would take rounds.
+    for (let page = 0; page < Math.ceil(pending.length / STAT_CONCURRENCY) && !complete; page++) {
+      const { objects, next } = await store.listPage(`${accountId}/`, from);
+      for (const o of objects) listed.set(o.key, o.size);
+      listedTo = objects.at(-1)?.key ?? listedTo;
+      complete = next === undefined;
+      from = next;
+    }
+  }
+  const passed = (key: string) => complete || key <= listedTo;
+  // An expired address the listing did not show is asked about once more before it is dropped.
+  const ask = pending.filter((p) => !listed.has(p.object_key) && (!passed(p.object_key) || p.expires_at <= now));
+  const asked = new Map<string, number | null>();
+  let next = 0;
+  const asker = async () => {
+    while (next < ask.length) {
+      const key = ask[next++]!.object_key;
+      asked.set(key, await store.stat!(key));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, ask.length) }, asker));
+  return pending.map((p) => listed.get(p.object_key) ?? asked.get(p.object_key) ?? null);
+}
+
 /**
  * For a store that devices upload to directly: takes in the account's uploads that have
  * arrived since, in the order their addresses were handed out. An object larger than its
  * address allowed, or for a file deleted meanwhile, or past the quota, is removed.
  */
-const STAT_CONCURRENCY = 16;
-
 export async function settleUploads(ctx: ServiceContext, store: BlobStore, accountId: string): Promise<void> {
   if (!store.stat) return;
   const pending = await ctx.db
@@ -125,23 +181,15 @@ export async function settleUploads(ctx: ServiceContext, store: BlobStore, accou
     .where('account_id', '=', accountId)
     .orderBy('expires_at')
     .execute();
-  // The store is asked about all of them at once, a few at a time; they are taken in order.
-  const sizes: (number | null)[] = new Array(pending.length).fill(null);
-  let next = 0;
-  const stat = store.stat.bind(store);
-  const asker = async () => {
-    while (next < pending.length) {
-      const i = next++;
-      sizes[i] = await stat(pending[i]!.object_key);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, pending.length) }, asker));
+  if (pending.length === 0) return;
+  const now = ctx.clock.now();
+  const sizes = await uploadedSizes(store, accountId, pending, now);
   const unused = await ctx.db.transaction().execute(async (tx) => {
     const objects: string[] = [];
     for (const [i, p] of pending.entries()) {
       const size = sizes[i]!;
       if (size !== null) objects.push(...(await claimUpload(ctx, tx, p, size)));
-      else if (p.expires_at <= ctx.clock.now()) {
+      else if (p.expires_at <= now) {
         await tx.deleteFrom('blob_uploads').where('object_key', '=', p.object_key).execute();
       }
     }

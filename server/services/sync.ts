@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { EncPut, PutType } from '../../src/sync/protocol.ts';
-import { locksRows } from '../db/createDb.ts';
+import { isPostgres, locksRows } from '../db/createDb.ts';
 import type { Database, RecordTable } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { safeEqual } from '../tokens.ts';
@@ -80,6 +80,44 @@ async function loadRecords(tx: Transaction<Database>, accountId: string, ids: st
   return found;
 }
 
+/** Stores the rows, each replacing the stored record of its id. */
+async function writeRecords(tx: Transaction<Database>, rows: RecordTable[]): Promise<void> {
+  if (rows.length === 0) return;
+  if (isPostgres(tx)) {
+    // One array a column: a single short statement for the whole batch, however many rows.
+    const column = <K extends keyof RecordTable>(key: K) => rows.map((r) => r[key]);
+    await sql`INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size)
+      SELECT * FROM unnest(${column('account_id')}::varchar[], ${column('id')}::varchar[], ${column('type')}::varchar[],
+        ${column('created_at')}::float8[], ${column('updated_at')}::float8[], ${column('version')}::int8[],
+        ${column('deleted_at')}::float8[], ${column('cipher_text')}::text[], ${column('iv')}::text[],
+        ${column('seq')}::int8[], ${column('size')}::int8[])
+      ON CONFLICT (account_id, id) DO UPDATE SET type = excluded.type, created_at = excluded.created_at,
+        updated_at = excluded.updated_at, version = excluded.version, deleted_at = excluded.deleted_at,
+        cipher_text = excluded.cipher_text, iv = excluded.iv, seq = excluded.seq, size = excluded.size`.execute(tx);
+    return;
+  }
+  // 11 columns a row: 90 rows stay under the oldest SQLite limit of 999 parameters.
+  for (let i = 0; i < rows.length; i += 90) {
+    await tx
+      .insertInto('records')
+      .values(rows.slice(i, i + 90))
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+          type: eb.ref('excluded.type'),
+          created_at: eb.ref('excluded.created_at'),
+          updated_at: eb.ref('excluded.updated_at'),
+          version: eb.ref('excluded.version'),
+          deleted_at: eb.ref('excluded.deleted_at'),
+          cipher_text: eb.ref('excluded.cipher_text'),
+          iv: eb.ref('excluded.iv'),
+          seq: eb.ref('excluded.seq'),
+          size: eb.ref('excluded.size'),
+        })),
+      )
+      .execute();
+  }
+}
+
 /** One sync request, all in one transaction: nothing is stored unless everything is. */
 export async function syncNotes(ctx: ServiceContext, accountId: string, body: SyncBody): Promise<SyncOutcome> {
   return ctx.db.transaction().execute(async (tx) => {
@@ -142,26 +180,7 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     }
 
     const rows = [...toWrite.values()];
-    // 11 columns a row: 90 rows stay under the oldest SQLite limit of 999 parameters.
-    for (let i = 0; i < rows.length; i += 90) {
-      await tx
-        .insertInto('records')
-        .values(rows.slice(i, i + 90))
-        .onConflict((oc) =>
-          oc.columns(['account_id', 'id']).doUpdateSet((eb) => ({
-            type: eb.ref('excluded.type'),
-            created_at: eb.ref('excluded.created_at'),
-            updated_at: eb.ref('excluded.updated_at'),
-            version: eb.ref('excluded.version'),
-            deleted_at: eb.ref('excluded.deleted_at'),
-            cipher_text: eb.ref('excluded.cipher_text'),
-            iv: eb.ref('excluded.iv'),
-            seq: eb.ref('excluded.seq'),
-            size: eb.ref('excluded.size'),
-          })),
-        )
-        .execute();
-    }
+    await writeRecords(tx, rows);
 
     const releasedObjects: string[] = [];
     let filesFreed = 0;
@@ -201,14 +220,22 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       .where('id', '=', accountId)
       .execute();
 
-    const newer = await tx
-      .selectFrom('records')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('seq', '>', body.last_synced_to)
-      .orderBy('seq')
-      .limit(PAGE_RECORDS + 1)
-      .execute();
+    // Positions above the account's previous one are exactly this request's rows, which are at
+    // hand: only the records before them are read back, and none when the device was up to date.
+    const before =
+      body.last_synced_to < account.seq
+        ? await tx
+            .selectFrom('records')
+            .selectAll()
+            .where('account_id', '=', accountId)
+            .where('seq', '>', body.last_synced_to)
+            .where('seq', '<=', account.seq)
+            .orderBy('seq')
+            .limit(PAGE_RECORDS + 1)
+            .execute()
+        : [];
+    const written = rows.filter((r) => r.seq > body.last_synced_to).sort((a, b) => a.seq - b.seq);
+    const newer = [...before, ...written];
     const page = pageOf(newer);
     const puts = page.map(toPut);
     // A page ends at its last record; a client that knows nothing of pages reads on from there next run.

@@ -275,12 +275,15 @@ describe('upDownloadBlobs against the server', () => {
   });
 
   it.each([
-    ['keeps an upload sealed under a replaced key local', true, 'local'],
-    ['marks an upload synced while the key stays', false, 'synced'],
-  ])('%s', async (_name, replace, state) => {
+    ['keeps an upload sealed under a replaced key local', 0xb00, 1, 1, 'local'],
+    ['marks an upload synced while the key stays', 0xb10, 1, null, 'synced'],
+    ['sends nothing after the upload during which the key is replaced', 0xb20, 3, 2, 'local'],
+  ] as const)('%s', async (_name, base, files, replacedDuring, state) => {
     const device = await world.device();
-    const id = fileId(0xb00 + (replace ? 1 : 0));
-    await storeFile(device.db, { id, blobState: 'local', content: contentOf(12, 40) });
+    const ids = Array.from({ length: files }, (_, i) => fileId(base + i));
+    for (const [i, id] of ids.entries()) {
+      await storeFile(device.db, { id, blobState: 'local', content: contentOf(12 + i, 40) });
+    }
     await recordsOnServer(device, world);
     const epoch = createKeyEpoch();
     const run = captureKeyEpoch(epoch);
@@ -289,7 +292,7 @@ describe('upDownloadBlobs against the server', () => {
     h.deps.fetch = async (input, init) => {
       const answer = await fetchOnce(input, init);
       // The replacement lands while the upload is on its way, as the key dialog runs it.
-      if (replace) {
+      if (h.storageCalls.length === replacedDuring) {
         epoch.bump();
         await markAllDirty(device.db);
       }
@@ -297,8 +300,8 @@ describe('upDownloadBlobs against the server', () => {
     };
     // The page answers over the call channel: asynchronously.
     await upDownloadBlobs(h.deps, world.pair.cryptoKey, () => Promise.resolve(run.isCurrent()));
-    expect(h.storageCalls).toEqual(['POST 201']);
-    expect(await states(device)).toEqual({ [id]: state });
+    expect(h.storageCalls).toEqual(Array.from({ length: replacedDuring ?? files }, () => 'POST 201'));
+    expect(await states(device)).toEqual(Object.fromEntries(ids.map((id) => [id, state])));
   });
 
   it('fails with the refusal of the address request', async () => {

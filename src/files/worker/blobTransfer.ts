@@ -105,12 +105,14 @@ const byStateThenId = (a: FileMeta, b: FileMeta): number =>
  * Runs `write` (which tells whether it stored anything) in a transaction over
  * `tables`, only while the run's key is current.
  */
+type WriteOutcome = 'stored' | 'skipped' | 'stale';
+
 async function writeIfCurrent(
   deps: BlobTransferDeps,
   isCurrent: KeyIsCurrent,
   tables: ('files_meta' | 'files_blob')[],
   write: () => Promise<boolean>,
-): Promise<'stored' | 'skipped' | 'stale'> {
+): Promise<WriteOutcome> {
   return deps.db.rw(tables, async () => {
     // waitFor keeps the transaction open while the page answers.
     if (!(await Dexie.waitFor(Promise.resolve(isCurrent())))) return 'stale';
@@ -151,23 +153,49 @@ export async function transferPass(
 
   let moved = 0;
   const staleOutcome = (): PassOutcome => ({ selectedAll, hit_storage_limit, moved, stale: true });
+  // An upload's new state is written while the next upload travels.
+  let marking: Promise<{ outcome: WriteOutcome } | { error: unknown }> | undefined;
+  /** Waits for the last upload's state; true when its key was replaced meanwhile. */
+  const markedStale = async (): Promise<boolean> => {
+    if (!marking) return false;
+    const result = await marking;
+    marking = undefined;
+    if ('error' in result) throw result.error;
+    if (result.outcome === 'stale') return true;
+    moved++;
+    return false;
+  };
   for (const target of upload_urls) {
     const file = byId.get(target.note_id);
     const blob = sealed.get(target.note_id);
     if (!file || !blob) continue;
-    const done = await upload(deps, target.url, target.fields, blob);
-    await done.body?.cancel();
+    // Nothing more goes out sealed under a key known to be replaced.
+    if (!(await isCurrent())) {
+      await markedStale();
+      return staleOutcome();
+    }
+    let done: Response;
+    try {
+      done = await upload(deps, target.url, target.fields, blob);
+      await done.body?.cancel();
+    } catch (err) {
+      await markedStale();
+      throw err;
+    }
+    if (await markedStale()) return staleOutcome();
     if (done.status < 200 || done.status > 299) {
       throw new Error(`Failed to upload blob ${file.id}: ${done.statusText || String(done.status)}`);
     }
     // Sealed under a key that was replaced meanwhile: the reset made it local again, and so it stays.
-    const outcome = await writeIfCurrent(deps, isCurrent, ['files_meta'], async () => {
+    marking = writeIfCurrent(deps, isCurrent, ['files_meta'], async () => {
       await db.files_meta.update(file.id, { blob_state: 'synced' });
       return true;
-    });
-    if (outcome === 'stale') return staleOutcome();
-    moved++;
+    }).then(
+      (outcome) => ({ outcome }),
+      (error: unknown) => ({ error }),
+    );
   }
+  if (await markedStale()) return staleOutcome();
 
   for (const target of download_urls) {
     const file = byId.get(target.note_id);
