@@ -44,19 +44,12 @@ function contentOf(i: number): { mime: string; ext: string; bytes: Uint8Array<Ar
   return { mime: 'image/png', ext: '.png', bytes };
 }
 
-async function seed(db: LocalDb, count: number): Promise<void> {
-  const labels: Label[] = Array.from({ length: 10 }, (_, i) => ({
-    id: uuid(i, 1),
-    name: `label ${i}`,
-    hue: ((i * 30) % 360) as Label['hue'],
-    created_at: NOW - 1000,
-    updated_at: NOW - 1000,
-    version: 1,
-    deleted_at: 0,
-    state: 'synced',
-  }));
-  const body = 'lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(8);
-  const notes: Note[] = Array.from({ length: count }, (_, i) => ({
+const BODY = 'lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(8);
+// Notes are written in slices, so that seeding 100,000 of them never holds them all at once.
+const SEED_SLICE = 5000;
+
+function noteOf(i: number, count: number): Note {
+  return {
     id: uuid(i, 2),
     title: `Note ${i}`,
     ...(i % 4 === 0
@@ -69,11 +62,24 @@ async function seed(db: LocalDb, count: number): Promise<void> {
             updated_at: NOW - i,
           })),
         }
-      : { type: 'note' as const, txt: `${i} ${body}` }),
+      : { type: 'note' as const, txt: `${i} ${BODY}` }),
     labels: [uuid(i % 10, 1)],
     archived: i % 7 === 0 ? 1 : 0,
     created_at: NOW - 2 * count + i,
     updated_at: NOW - count + i,
+    version: 1,
+    deleted_at: 0,
+    state: 'synced',
+  };
+}
+
+export async function seed(db: LocalDb, count: number): Promise<void> {
+  const labels: Label[] = Array.from({ length: 10 }, (_, i) => ({
+    id: uuid(i, 1),
+    name: `label ${i}`,
+    hue: ((i * 30) % 360) as Label['hue'],
+    created_at: NOW - 1000,
+    updated_at: NOW - 1000,
     version: 1,
     deleted_at: 0,
     state: 'synced',
@@ -102,12 +108,15 @@ async function seed(db: LocalDb, count: number): Promise<void> {
     });
     blobs.push({ id, blob: new Blob([bytes], { type: mime }) });
   }
-  await db.rw(['labels', 'notes', 'files_meta', 'files_blob'], async () => {
+  await db.rw(['labels', 'files_meta', 'files_blob'], async () => {
     await db.labels.bulkAdd(labels);
-    await db.notes.bulkAdd(notes);
     await db.files_meta.bulkAdd(files);
     await db.files_blob.bulkAdd(blobs);
   });
+  for (let start = 0; start < count; start += SEED_SLICE) {
+    const end = Math.min(count, start + SEED_SLICE);
+    await db.notes.bulkAdd(Array.from({ length: end - start }, (_, k) => noteOf(start + k, count)));
+  }
 }
 
 /** The archive's entries as plain bytes, each with the level the export gave it. */
@@ -179,7 +188,7 @@ const freshDb = () => openLocalDb(`bench-backup-${++dbCount}`);
 export async function run(notes = NOTES): Promise<BenchResult[]> {
   const source = await freshDb();
   await seed(source, notes);
-  const { bytes: archive } = await exportBackup(source, { now: NOW });
+  const archive = new Uint8Array(await (await exportBackup(source, { now: NOW })).blob.arrayBuffer());
   const entries = sameEntries(archive);
 
   const times = { export: [] as number[], zip: [] as number[], import: [] as number[], plainImport: [] as number[] };

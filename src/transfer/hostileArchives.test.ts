@@ -3,11 +3,18 @@ import { strToU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../records/db.ts';
 import { makeFile, makeNote, uniqueDbName } from '../records/testRecords.ts';
-import { exportBackup } from './backup/exportBackup.ts';
 import { importBackup } from './backup/importBackup.ts';
 import { isSafeEntryName } from './entryNames.ts';
 import { importKeep } from './keep/importKeep.ts';
-import { blobBytes, centralRecords, expectStoredSafely, rawZip, sequentialIds, snapshotDb } from './testArchives.ts';
+import {
+  blobBytes,
+  centralRecords,
+  exportedBytes,
+  expectStoredSafely,
+  rawZip,
+  sequentialIds,
+  snapshotDb,
+} from './testArchives.ts';
 
 const NOW = Date.UTC(2025, 7, 1);
 const MiB = 1024 ** 2;
@@ -69,7 +76,7 @@ describe('ids and names from an archive', () => {
     );
     expect(texts.sort()).toEqual(['c0', 'c1', 'c2']);
 
-    const exported = await exportBackup(db, { now: NOW });
+    const exported = await exportedBytes(db, { now: NOW });
     expect(entryNames(exported.bytes).every(isSafeEntryName)).toBe(true);
   });
 
@@ -85,7 +92,7 @@ describe('ids and names from an archive', () => {
     await source.files_blob.bulkAdd(ids.map((id, i) => ({ id, blob: new Blob([String(i)]) })));
     await source.notes.add(makeNote({ id: '..\\..\\evil', txt: 'kept' }));
 
-    const { bytes } = await exportBackup(source, { now: NOW, uuid: sequentialIds('0000000f') });
+    const { bytes } = await exportedBytes(source, { now: NOW, uuid: sequentialIds('0000000f') });
     const names = entryNames(bytes);
     expect(names).toHaveLength(5);
     expect(names.every(isSafeEntryName)).toBe(true);
@@ -121,7 +128,7 @@ describe('ids and names from an archive', () => {
     ]);
     await importKeep(db, bytes, { now: NOW, uuid: () => crypto.randomUUID(), log: silentLog, importArchived: false });
     expect((await db.files_meta.toArray()).map((file) => file.ext)).toEqual([ext]);
-    const exported = await exportBackup(db, { now: NOW });
+    const exported = await exportedBytes(db, { now: NOW });
     expect(entryNames(exported.bytes).every(isSafeEntryName)).toBe(true);
   });
 });

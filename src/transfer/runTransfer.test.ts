@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testApp.ts';
 import { makeFile, makeLabel, makeNote } from '../records/testRecords.ts';
 import type { DownloadHost } from './backup/downloadBlob.ts';
-import { exportBackup } from './backup/exportBackup.ts';
 import {
   closeImportDialog,
   openImportDialog,
@@ -13,7 +12,7 @@ import {
 } from './importDialogs.ts';
 import { runExport } from './runExport.ts';
 import { runBackupImport, runKeepImport } from './runImports.ts';
-import { snapshotDb, zipOf } from './testArchives.ts';
+import { exportedBytes, snapshotDb, zipOf } from './testArchives.ts';
 import type { TransferNotice } from './transferNotice.ts';
 import { ZipArchive } from './zip/zipArchive.ts';
 
@@ -318,7 +317,7 @@ describe('requesting thumbnails', () => {
     app.thumbnails.mockImplementation(() => Promise.reject(new Error('worker gone')));
     const source = await freshApp();
     await seed(source);
-    const { bytes } = await exportBackup(source.db, { now: Date.UTC(2025, 0, 1) });
+    const { bytes } = await exportedBytes(source.db, { now: Date.UTC(2025, 0, 1) });
     openImportDialog(app);
     setImportFile(app, zipFile(bytes));
     await runBackupImport(app, deps(app));

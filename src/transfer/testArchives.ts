@@ -4,6 +4,7 @@ import { deflateSync, strToU8, zipSync, type Zippable } from 'fflate';
 import { expect } from 'vitest';
 import type { LocalDb } from '../records/db.ts';
 import { canonicalId } from '../records/ids.ts';
+import { exportBackup } from './backup/exportBackup.ts';
 import { safeExtension } from './entryNames.ts';
 
 export function zipOf(entries: Record<string, Uint8Array | string>, level: 0 | 6 = 6): Uint8Array {
@@ -223,4 +224,13 @@ export async function expectStoredSafely(db: LocalDb, contents?: readonly Uint8A
       expect(meant.has(hex(new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))))).toBe(true);
     }
   }
+}
+
+/** The export's archive as bytes, for tests that take it apart. */
+export async function exportedBytes(
+  db: LocalDb,
+  options: { now: number; uuid?: () => string },
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; fileName: string }> {
+  const { blob, fileName } = await exportBackup(db, options);
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), fileName };
 }

@@ -3,13 +3,6 @@ import { canonicalId } from '../../records/ids.ts';
 import { safeExtension } from '../entryNames.ts';
 import type { FileMeta, Hue, Label, Note, TodoItem } from '../../records/types.ts';
 
-/** notes.json as written: plain JSON values with members in the archive's order. */
-export interface WrittenIndex {
-  notes: WrittenNote[];
-  files_meta: WrittenFile[];
-  labelColors: Record<string, Hue>;
-}
-
 export interface WrittenTodo {
   id?: string;
   txt: string;
@@ -40,17 +33,6 @@ export interface WrittenFile {
   deleted_at: number;
   archived: boolean;
   labels: string[];
-}
-
-export interface IndexSource {
-  notes: readonly Note[];
-  files: readonly FileMeta[];
-  /** Live labels in cache order. */
-  labels: readonly Label[];
-  /** Actual content length per file id, for the files whose content is on the device. */
-  contentSizes: ReadonlyMap<string, number>;
-  /** Makes an id for a file whose stored id is no UUID, so that its entry name is a safe one. */
-  uuid: () => string;
 }
 
 /** A whole millisecond time above 0, or undefined when the value cannot be one. */
@@ -97,7 +79,11 @@ function labelNames(ids: readonly string[], liveById: ReadonlyMap<string, Label>
   return names;
 }
 
-function writtenNote(note: Note, liveById: ReadonlyMap<string, Label>): WrittenNote {
+/**
+ * A note as the archive writes it. Records whose stored values do not fit the archive format
+ * are written in a form that does, so one odd record never costs the user the whole export.
+ */
+export function writtenNote(note: Note, liveById: ReadonlyMap<string, Label>): WrittenNote {
   const isTodo = note.type === 'todo';
   return withoutUndefined({
     id: note.id,
@@ -114,7 +100,8 @@ function wholeSize(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
-function writtenFile(
+/** A file record as the archive writes it; tombstones keep their `deleted_at`. */
+export function writtenFile(
   file: FileMeta,
   liveById: ReadonlyMap<string, Label>,
   contentSize: number | undefined,
@@ -136,20 +123,13 @@ function writtenFile(
   });
 }
 
-/**
- * The archive index. Note tombstones are not written: the archive has no member for a
- * deletion, so an import would bring them back as live notes. File tombstones are written
- * with their `deleted_at`, in the order of `source.files`. Records whose stored values do not
- * fit the archive format are written in a form that does, so one odd record never costs the
- * user the whole export.
- */
-export function buildIndex(source: IndexSource): WrittenIndex {
-  const liveById = new Map(source.labels.filter((label) => label.deleted_at === 0).map((label) => [label.id, label]));
+/** Live labels by id, and the archive's `labelColors`: where two share a name, the later one's hue. */
+export function labelIndex(labels: readonly Label[]): {
+  liveById: ReadonlyMap<string, Label>;
+  labelColors: Record<string, Hue>;
+} {
+  const liveById = new Map(labels.filter((label) => label.deleted_at === 0).map((label) => [label.id, label]));
   const colors = new Map<string, Hue>();
   for (const label of liveById.values()) colors.set(label.name, isHue(label.hue) ? label.hue : null);
-  return {
-    notes: source.notes.filter((note) => note.deleted_at === 0).map((note) => writtenNote(note, liveById)),
-    files_meta: source.files.map((file) => writtenFile(file, liveById, source.contentSizes.get(file.id), source.uuid)),
-    labelColors: Object.fromEntries(colors),
-  };
+  return { liveById, labelColors: Object.fromEntries(colors) };
 }

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openLocalDb, type LocalDb } from '../../records/db.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import type { Hue } from '../../records/types.ts';
+import { exportedBytes } from '../testArchives.ts';
 import { ZipArchive } from '../zip/zipArchive.ts';
 import { backupFileName } from './backupFileName.ts';
 import { exportBackup, ExportError } from './exportBackup.ts';
@@ -46,7 +47,7 @@ describe('backupFileName', () => {
 
 describe('exportBackup', () => {
   it('writes an empty database as two empty lists and no colours', async () => {
-    const { bytes, fileName } = await exportBackup(db, { now: NOW });
+    const { bytes, fileName } = await exportedBytes(db, { now: NOW });
     expect(fileName).toBe('2025-07-29T08-05-03Z_tarnwick.zip');
     expect(ZipArchive.open(bytes).entries.map((entry) => entry.name)).toEqual(['notes.json']);
     expect(indexText(bytes)).toBe('{\n  "notes": [],\n  "files_meta": [],\n  "labelColors": {}\n}');
@@ -96,7 +97,7 @@ describe('exportBackup', () => {
       blob: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }),
     });
 
-    const { bytes } = await exportBackup(db, { now: NOW });
+    const { bytes } = await exportedBytes(db, { now: NOW });
     const text = indexText(bytes);
     expect(text.split('\n')[1]).toBe('  "notes": [');
     const index = indexOf(bytes);
@@ -152,7 +153,7 @@ describe('exportBackup', () => {
       archived: 0,
       size: 23,
     });
-    const { bytes } = await exportBackup(db, { now: NOW });
+    const { bytes } = await exportedBytes(db, { now: NOW });
     const archive = ZipArchive.open(bytes);
     expect(archive.entries.map((entry) => entry.name)).toEqual(['notes.json']);
     expect(indexText(bytes)).toContain('current text');
@@ -164,7 +165,7 @@ describe('exportBackup', () => {
       makeLabel({ id: 'a', name: 'same', hue: 0 }),
       makeLabel({ id: 'b', name: 'same', hue: 120 }),
     ]);
-    expect(indexOf((await exportBackup(db, { now: NOW })).bytes).labelColors).toEqual({ same: 120 });
+    expect(indexOf((await exportedBytes(db, { now: NOW })).bytes).labelColors).toEqual({ same: 120 });
   });
 
   it.each([
@@ -179,7 +180,7 @@ describe('exportBackup', () => {
     ['two broken times', { created_at: 0, updated_at: -5 }, {}],
   ])('writes a note with %s in a valid form', async (_case, times, written) => {
     await db.notes.add(makeNote({ id: 'n', txt: 'kept', ...times }));
-    const { bytes } = await exportBackup(db, { now: NOW });
+    const { bytes } = await exportedBytes(db, { now: NOW });
     const index = indexOf(bytes);
     expect(backupIndexSchema.safeParse(index).success).toBe(true);
     const note = index.notes[0] ?? {};
@@ -198,7 +199,7 @@ describe('exportBackup', () => {
       makeFile({ id: '0000000f-0000-4000-8000-0000000000f5', deleted_at: 0.25, size: 2.5, blob_state: 'remote' }),
     ]);
     await db.files_blob.add({ id: '0000000f-0000-4000-8000-0000000000f4', blob: new Blob(['12345']) });
-    const index = indexOf((await exportBackup(db, { now: NOW })).bytes);
+    const index = indexOf((await exportedBytes(db, { now: NOW })).bytes);
     expect(backupIndexSchema.safeParse(index).success).toBe(true);
     expect(index.files_meta.map((file) => [file.id, file.size, file.updated_at, file.deleted_at])).toEqual([
       ['0000000f-0000-4000-8000-0000000000f4', 5, 10, 0],
@@ -233,7 +234,7 @@ describe('exportBackup', () => {
         blob: new Blob([new Uint8Array(3000).map((_, i) => (i * 7) % 256)], { type: 'image/png' }),
       },
     ]);
-    const { bytes, fileName } = await exportBackup(db, { now: NOW });
+    const { bytes, fileName } = await exportedBytes(db, { now: NOW });
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-export-'));
     try {
       const path = join(dir, fileName);

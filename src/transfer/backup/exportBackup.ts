@@ -1,15 +1,25 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import type { Table } from 'dexie';
 import type { LocalDb } from '../../records/db.ts';
-import type { BlobRow, FileMeta, Label, Note } from '../../records/types.ts';
+import type { FileMeta, Note } from '../../records/types.ts';
 import { isSafeEntryName } from '../entryNames.ts';
 import { backupFileName } from './backupFileName.ts';
-import { buildIndex, type WrittenIndex } from './buildIndex.ts';
-import { backupIndexSchema, contentEntryName, describeIssue, INDEX_ENTRY } from './format.ts';
+import { labelIndex, writtenFile, writtenNote } from './buildIndex.ts';
+import {
+  backupFileSchema,
+  backupIndexSchema,
+  backupNoteSchema,
+  contentEntryName,
+  describeIssue,
+  INDEX_ENTRY,
+} from './format.ts';
+import { IndexText } from './indexText.ts';
 
 export const BACKUP_MIME = 'application/zip';
 
 export interface ExportedBackup {
-  bytes: Uint8Array<ArrayBuffer>;
+  /** The archive; its bytes are gathered in parts, never as one growing buffer. */
+  blob: Blob;
   fileName: string;
 }
 
@@ -42,12 +52,25 @@ function shouldDeflate(mime: string): boolean {
 const EARLIEST_ZIP_TIME = Date.UTC(1980, 0, 2);
 const LATEST_ZIP_TIME = Date.UTC(2107, 11, 30);
 
+/** Records read from the database at a time. */
+export const EXPORT_PAGE_RECORDS = 500;
+// Index text gathered before it is packed, and packed bytes gathered before they become a Blob
+// part: a Blob's bytes live outside the script's heap in browsers and in Node.
+const TEXT_CHUNK_CHARS = 256 * 1024;
+const OUTPUT_PART_BYTES = 4 * 1024 ** 2;
+
+interface EntryStream {
+  push(data: Uint8Array, final?: boolean): void;
+}
+
 class ArchiveWriter {
-  private readonly chunks: Uint8Array[] = [];
+  private chunks: Uint8Array[] = [];
+  private chunkBytes = 0;
+  private readonly parts: Blob[] = [];
   private failure: Error | null = null;
   private readonly zip = new Zip((err, chunk) => {
     if (err) this.failure = err;
-    else this.chunks.push(chunk);
+    else this.collect(chunk);
   });
   private readonly names = new Set<string>();
   private readonly mtime: number;
@@ -56,7 +79,8 @@ class ArchiveWriter {
     this.mtime = Math.min(Math.max(now, EARLIEST_ZIP_TIME), LATEST_ZIP_TIME);
   }
 
-  add(name: string, data: Uint8Array, deflate: boolean): void {
+  /** Starts an entry whose data follows in pieces; the last push is marked final. */
+  open(name: string, deflate: boolean): EntryStream {
     if (!isSafeEntryName(name))
       throw new Error(`the entry name ${JSON.stringify(name)} would leave the archive's folder`);
     if (this.names.has(name)) throw new Error(`two entries would be named ${name}`);
@@ -64,20 +88,32 @@ class ArchiveWriter {
     const entry = deflate ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
     entry.mtime = this.mtime;
     this.zip.add(entry);
-    entry.push(data, true);
-    this.check();
+    return {
+      push: (data, final = false) => {
+        entry.push(data, final);
+        this.check();
+      },
+    };
   }
 
-  finish(): Uint8Array<ArrayBuffer> {
+  finish(): Blob {
     this.zip.end();
     this.check();
-    const bytes = new Uint8Array(this.chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    this.flush();
+    return new Blob(this.parts, { type: BACKUP_MIME });
+  }
+
+  private collect(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    this.chunkBytes += chunk.length;
+    if (this.chunkBytes >= OUTPUT_PART_BYTES) this.flush();
+  }
+
+  private flush(): void {
+    if (this.chunks.length === 0) return;
+    this.parts.push(new Blob(this.chunks as Uint8Array<ArrayBuffer>[]));
+    this.chunks = [];
+    this.chunkBytes = 0;
   }
 
   private check(): void {
@@ -85,76 +121,145 @@ class ArchiveWriter {
   }
 }
 
-interface Snapshot {
-  notes: Note[];
-  files: FileMeta[];
-  blobs: BlobRow[];
-  labels: Label[];
-}
+/** notes.json's text, packed in pieces as it is written. */
+class IndexEntry {
+  readonly text: IndexText;
+  private pending: string[] = [];
+  private pendingChars = 0;
 
-function readSnapshot(db: LocalDb): Promise<Snapshot> {
-  return db.transaction('r', [db.notes, db.files_meta, db.files_blob, db.labels], async () => ({
-    notes: await db.notes.toArray(),
-    files: await db.files_meta.toArray(),
-    blobs: await db.files_blob.toArray(),
-    labels: await db.labels.where('deleted_at').equals(0).toArray(),
-  }));
-}
+  constructor(private readonly entry: EntryStream) {
+    this.text = new IndexText((piece) => {
+      this.pending.push(piece);
+      this.pendingChars += piece.length;
+      if (this.pendingChars >= TEXT_CHUNK_CHARS) this.pack(false);
+    });
+  }
 
-function recordOf(index: WrittenIndex, path: readonly PropertyKey[]): string {
-  const [list, position] = path;
-  if (list === 'notes' && typeof position === 'number') return `note "${index.notes[position]?.id ?? position}"`;
-  if (list === 'files_meta' && typeof position === 'number')
-    return `file "${index.files_meta[position]?.id ?? position}"`;
-  return 'notes.json';
-}
-
-function validate(index: WrittenIndex): void {
-  const result = backupIndexSchema.safeParse(index);
-  if (!result.success) {
-    const path = result.error.issues[0]?.path ?? [];
-    throw new ExportError(
-      `Export failed: ${recordOf(index, path)} does not fit the archive (${describeIssue(result.error)})`,
-    );
+  pack(final: boolean): void {
+    try {
+      this.entry.push(strToU8(this.pending.join('')), final);
+    } catch (err) {
+      throw new ExportError(`Export failed: could not pack ${INDEX_ENTRY} (${detail(err)})`, { cause: err });
+    }
+    this.pending = [];
+    this.pendingChars = 0;
   }
 }
 
+function fitsArchive(
+  schema: typeof backupNoteSchema | typeof backupFileSchema,
+  value: unknown,
+  what: string,
+  at: string,
+) {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    throw new ExportError(`Export failed: ${what} does not fit the archive (${describeIssue(result.error, at)})`);
+  }
+}
+
+/** One page of a table after the given primary key, in key order. */
+function pageAfter<T>(table: Table<T, string>, last: string | undefined): Promise<T[]> {
+  const range = last === undefined ? table.toCollection() : table.where(':id').above(last);
+  return range.limit(EXPORT_PAGE_RECORDS).toArray();
+}
+
+interface Content {
+  id: string;
+  name: string;
+  blob: Blob;
+  deflate: boolean;
+}
+
 /**
- * Everything on the device as one zip: "notes.json" and one entry per stored content.
- * Every failure is raised as an ExportError naming what failed.
+ * Writes notes.json while reading the tables a page at a time, all in one read transaction so
+ * that the index is one consistent picture of the device. The contents are only referenced
+ * here; their bytes are read after the transaction, since it may only wait on the database.
+ */
+async function writeIndex(db: LocalDb, index: IndexEntry, uuid: () => string): Promise<Content[]> {
+  return db.transaction('r', [db.notes, db.files_meta, db.files_blob, db.labels], async () => {
+    const { liveById, labelColors } = labelIndex(await db.labels.where('deleted_at').equals(0).toArray());
+    const colors = backupIndexSchema.safeParse({ notes: [], files_meta: [], labelColors });
+    if (!colors.success) {
+      throw new ExportError(`Export failed: notes.json does not fit the archive (${describeIssue(colors.error)})`);
+    }
+    const text = index.text;
+
+    // Note tombstones are not written: the archive has no member for a deletion, so an
+    // import would bring them back as live notes.
+    text.openList('notes');
+    let position = 0;
+    for (let page: Note[] = [], last: string | undefined; ;) {
+      page = await pageAfter(db.notes, last);
+      for (const note of page) {
+        if (note.deleted_at !== 0) continue;
+        const written = writtenNote(note, liveById);
+        fitsArchive(backupNoteSchema, written, `note "${written.id}"`, `notes.${position}`);
+        text.item(written);
+        position += 1;
+      }
+      if (page.length < EXPORT_PAGE_RECORDS) break;
+      last = page.at(-1)?.id;
+    }
+    text.closeList();
+
+    text.openList('files_meta');
+    const contents: Content[] = [];
+    position = 0;
+    for (let page: FileMeta[] = [], last: string | undefined; ;) {
+      page = await pageAfter(db.files_meta, last);
+      const blobs = await db.files_blob.bulkGet(page.map((file) => file.id));
+      for (const [i, file] of page.entries()) {
+        const blob = blobs[i]?.blob;
+        const written = writtenFile(file, liveById, blob?.size, uuid);
+        fitsArchive(backupFileSchema, written, `file "${written.id}"`, `files_meta.${position}`);
+        text.item(written);
+        position += 1;
+        if (blob !== undefined) {
+          contents.push({
+            id: written.id,
+            name: contentEntryName(written),
+            blob,
+            deflate: shouldDeflate(written.mime),
+          });
+        }
+      }
+      if (page.length < EXPORT_PAGE_RECORDS) break;
+      last = page.at(-1)?.id;
+    }
+    text.closeList();
+    text.member('labelColors', labelColors);
+    text.end();
+    return contents;
+  });
+}
+
+async function packContent(writer: ArchiveWriter, content: Content): Promise<void> {
+  const entry = writer.open(content.name, content.deflate);
+  // One piece of one content in memory at a time, however large the file.
+  const reader = content.blob.stream().getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) entry.push(read.value);
+  entry.push(new Uint8Array(0), true);
+}
+
+/**
+ * Everything on the device as one zip: "notes.json" and one entry per stored content, built
+ * record by record and content by content. Every failure is raised as an ExportError naming
+ * what failed, and no archive is handed out.
  */
 export async function exportBackup(
   db: LocalDb,
   options: { now: number; uuid?: () => string },
 ): Promise<ExportedBackup> {
-  const snapshot = await step('could not read the database', () => readSnapshot(db));
-  const blobsById = new Map(snapshot.blobs.map((row) => [row.id, row.blob]));
-  const contentSizes = new Map([...blobsById].map(([id, blob]) => [id, blob.size]));
-  const index = buildIndex({
-    notes: snapshot.notes,
-    files: snapshot.files,
-    labels: snapshot.labels,
-    contentSizes,
-    uuid: options.uuid ?? (() => crypto.randomUUID()),
-  });
-  validate(index);
-
   const writer = new ArchiveWriter(options.now);
-  await step(`could not pack ${INDEX_ENTRY}`, () =>
-    writer.add(INDEX_ENTRY, strToU8(JSON.stringify(index, null, 2)), true),
+  const index = await step(`could not pack ${INDEX_ENTRY}`, () => new IndexEntry(writer.open(INDEX_ENTRY, true)));
+  const contents = await step('could not read the database', () =>
+    writeIndex(db, index, options.uuid ?? (() => crypto.randomUUID())),
   );
-  for (const [position, file] of index.files_meta.entries()) {
-    // Looked up by the stored id, which the written one replaces when it is no UUID.
-    const blob = blobsById.get(snapshot.files[position]?.id ?? file.id);
-    if (blob === undefined) continue;
-    const name = contentEntryName(file);
-    // One content in memory at a time; the packed output is all that accumulates.
-    const data = await step(
-      `could not read the content of file ${file.id}`,
-      async () => new Uint8Array(await blob.arrayBuffer()),
-    );
-    await step(`could not pack the content of file ${file.id}`, () => writer.add(name, data, shouldDeflate(file.mime)));
+  index.pack(true);
+  for (const content of contents) {
+    await step(`could not pack the content of file ${content.id}`, () => packContent(writer, content));
   }
-  const bytes = await step('could not finish the archive', () => writer.finish());
-  return { bytes, fileName: backupFileName(options.now) };
+  const blob = await step('could not finish the archive', () => writer.finish());
+  return { blob, fileName: backupFileName(options.now) };
 }

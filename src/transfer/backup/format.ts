@@ -80,11 +80,11 @@ export type BackupNote = z.infer<typeof backupNoteSchema>;
 export type BackupFile = z.infer<typeof backupFileSchema>;
 export type BackupIndex = z.infer<typeof backupIndexSchema>;
 
-/** The first problem of a failed validation, as "notes.3.created_at: …". */
-export function describeIssue(error: z.ZodError): string {
+/** The first problem of a failed validation, as "notes.3.created_at: …"; `at` leads the path of a part checked alone. */
+export function describeIssue(error: z.ZodError, at?: string): string {
   const issue = error.issues[0];
   if (issue === undefined) return 'invalid';
-  const path = issue.path.map(String).join('.');
+  const path = [...(at === undefined ? [] : [at]), ...issue.path.map(String)].join('.');
   return path === '' ? issue.message : `${path}: ${issue.message}`;
 }
 

@@ -7,8 +7,7 @@ import { openLocalDb, type LocalDb } from '../../records/db.ts';
 import { listHistory } from '../../records/noteHistory.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';
-import { blobBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
-import { exportBackup } from './exportBackup.ts';
+import { blobBytes, exportedBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
 import { importBackup, importErrorMessage } from './importBackup.ts';
 
 const EXPORTED_AT = Date.UTC(2025, 6, 29, 8, 5, 3);
@@ -136,7 +135,7 @@ describe('importBackup', () => {
   it('restores notes, todo lists, labels with hues, archived records and file contents into an empty database', async () => {
     const source = await freshDb();
     await seedSource(source);
-    const { bytes } = await exportBackup(source, { now: EXPORTED_AT });
+    const { bytes } = await exportedBytes(source, { now: EXPORTED_AT });
     const target = await freshDb();
     const thumbnailsFor: string[][] = [];
 
@@ -187,7 +186,7 @@ describe('importBackup', () => {
   it('changes nothing when the same archive is imported a second time', async () => {
     const source = await freshDb();
     await seedSource(source);
-    const { bytes } = await exportBackup(source, { now: EXPORTED_AT });
+    const { bytes } = await exportedBytes(source, { now: EXPORTED_AT });
     const target = await freshDb();
     await importBackup(target, bytes, options());
     const before = await snapshotDb(target);

@@ -1,11 +1,11 @@
 import type { LocalDb } from '../../records/db.ts';
-import { canonicalId } from '../../records/ids.ts';
 import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import { ArchiveError, DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
-import { backupIndexSchema, describeIssue, INDEX_ENTRY, type BackupIndex } from './format.ts';
-import { planImport, usedLabelNames } from './planImport.ts';
+import { INDEX_ENTRY, type BackupFile, type BackupNote } from './format.ts';
+import { checkIndex, recordBatches } from './indexStream.ts';
+import { IdMap, planFile, planNote, type ImportContext, type PlannedFile } from './planImport.ts';
 
 export const BACKUP_IMPORTED = { title: 'Success', message: 'Backup imported' } as const;
 
@@ -37,43 +37,101 @@ export interface ImportBackupResult {
 const DEFAULT_MAX_INDEX_BYTES = 512 * 1024 ** 2;
 const DEFAULT_MAX_CONTENT_BYTES = 2 * 1024 ** 3 - 1;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Records planned and written at a time, and content bytes gathered before they are written. */
+export const IMPORT_BATCH_RECORDS = 500;
+const CONTENT_BATCH_BYTES = 32 * 1024 ** 2;
 
-function decodeIndex(bytes: Uint8Array): BackupIndex {
-  let text: string;
-  try {
-    text = utf8.decode(bytes);
-  } catch (err) {
-    throw new ArchiveError(`${INDEX_ENTRY} is not UTF-8 text`, { cause: err });
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (err) {
-    const detail = err instanceof Error ? err.message : String(err);
-    throw new ArchiveError(`${INDEX_ENTRY} is not valid JSON (${detail})`, { cause: err });
-  }
-  const parsed = backupIndexSchema.safeParse(json);
-  if (!parsed.success) {
-    throw new ArchiveError(`${INDEX_ENTRY} does not fit the backup format (${describeIssue(parsed.error)})`);
-  }
-  return parsed.data;
-}
-
-/** Reads and checks the archive's index; nothing is written before this has succeeded. */
-export function readBackupIndex(archive: ZipArchive, maxIndexBytes = DEFAULT_MAX_INDEX_BYTES): BackupIndex {
-  if (!archive.has(INDEX_ENTRY)) throw new ArchiveError(`${INDEX_ENTRY} not found in archive`);
-  return decodeIndex(archive.readOne(INDEX_ENTRY, { maxEntryBytes: maxIndexBytes }));
-}
+const TABLES = ['labels', 'notes', 'note_history', 'files_meta', 'files_blob', 'files_thumb'] as const;
 
 function byId<T extends { id: string }>(rows: readonly (T | undefined)[]): Map<string, T> {
   return new Map(rows.filter((row) => row !== undefined).map((row) => [row.id, row]));
 }
 
+/** Writes the planned records batch by batch, inside the caller's transaction. */
+class BatchWriter {
+  private readonly noteIds: IdMap;
+  private readonly fileIds: IdMap;
+  /** Ids stored by this import: a record that repeats one is decided against its stored copy. */
+  private readonly notesWritten = new Set<string>();
+  private readonly filesWritten = new Set<string>();
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly archive: ZipArchive,
+    private readonly ctx: ImportContext,
+    private readonly maxContentBytes: number,
+  ) {
+    this.noteIds = new IdMap(ctx.uuid);
+    this.fileIds = new IdMap(ctx.uuid);
+  }
+
+  async notes(records: readonly BackupNote[]): Promise<void> {
+    const known = records.map((record) => (record.id === undefined ? undefined : this.noteIds.known(record.id)));
+    const locals = byId<Note>(await this.db.notes.bulkGet(known.filter((id) => id !== undefined)));
+    const planned = new Map<string, Note>();
+    for (const record of records) {
+      const id = record.id === undefined ? this.ctx.uuid() : this.noteIds.idFor(record.id);
+      const note = planNote(record, planned.get(id) ?? locals.get(id), id, this.ctx);
+      if (note !== undefined) planned.set(id, note);
+    }
+    const notes = [...planned.values()];
+    // Only what was there before the import is worth a snapshot.
+    const replaced = notes.filter((note) => !this.notesWritten.has(note.id));
+    await snapshotBeforeReplace(this.db, replaced, 'before import', this.ctx.now);
+    await this.db.notes.bulkPut(notes);
+    for (const note of notes) this.notesWritten.add(note.id);
+  }
+
+  async files(records: readonly BackupFile[]): Promise<void> {
+    const known = records.map((record) => this.fileIds.known(record.id));
+    const locals = byId<FileMeta>(await this.db.files_meta.bulkGet(known.filter((id) => id !== undefined)));
+    const planned = new Map<string, PlannedFile>();
+    for (const record of records) {
+      const id = this.fileIds.idFor(record.id);
+      const file = planFile(record, planned.get(id)?.meta ?? locals.get(id), id, this.ctx);
+      if (file !== undefined) planned.set(id, file);
+    }
+    let metas: FileMeta[] = [];
+    let blobs: BlobRow[] = [];
+    let bytes = 0;
+    const write = async () => {
+      await this.db.files_meta.bulkPut(metas);
+      await this.db.files_blob.bulkPut(blobs);
+      // files_thumb is cleared for every replaced file, so no thumbnail of old content outlives it.
+      await this.db.files_thumb.bulkDelete(metas.map((meta) => meta.id));
+      for (const meta of metas) this.filesWritten.add(meta.id);
+      metas = [];
+      blobs = [];
+      bytes = 0;
+    };
+    for (const { meta, entry } of planned.values()) {
+      for (const [, content] of this.archive.read([entry], { maxEntryBytes: this.maxContentBytes })) {
+        blobs.push({ id: meta.id, blob: new Blob([content], { type: meta.mime }) });
+        bytes += content.length;
+      }
+      metas.push(meta);
+      if (bytes >= CONTENT_BATCH_BYTES) await write();
+    }
+    await write();
+  }
+
+  result(labels: number): ImportBackupResult {
+    return {
+      notes: this.notesWritten.size,
+      files: this.filesWritten.size,
+      labels,
+      fileIds: [...this.filesWritten],
+      renamed: [...this.noteIds.renamed, ...this.fileIds.renamed],
+    };
+  }
+}
+
 /**
- * Restores a backup archive. Labels, notes, file records and contents are written in one
- * transaction, so a failure anywhere, a damaged content entry included, leaves the database
- * as it was. A live local record that is not older than the archive's copy is kept.
+ * Restores a backup archive. The index is read twice, a piece at a time: once to check all of
+ * it, then to write its records in batches. Labels, notes, file records and contents are all
+ * written in one transaction, so a failure anywhere, a damaged content entry or a full disk
+ * included, leaves the database as it was. A live local record that is not older than the
+ * archive's copy is kept.
  */
 export async function importBackup(
   db: LocalDb,
@@ -81,53 +139,36 @@ export async function importBackup(
   options: ImportBackupOptions,
 ): Promise<ImportBackupResult> {
   const archive = ZipArchive.open(bytes, options.limits ?? DEFAULT_ARCHIVE_LIMITS);
-  const index = readBackupIndex(archive, options.maxIndexBytes);
-  const noteIds = index.notes.map((note) => canonicalId(note.id)).filter((id) => id !== undefined);
-  const fileIds = index.files_meta.map((file) => canonicalId(file.id)).filter((id) => id !== undefined);
+  if (!archive.has(INDEX_ENTRY)) throw new ArchiveError(`${INDEX_ENTRY} not found in archive`);
+  const maxIndexBytes = options.maxIndexBytes ?? DEFAULT_MAX_INDEX_BYTES;
+  const summary = checkIndex(archive, maxIndexBytes);
 
-  // files_thumb is cleared for every replaced file, so no thumbnail of old content outlives it.
-  const result = await db.rw(
-    ['labels', 'notes', 'note_history', 'files_meta', 'files_blob', 'files_thumb'],
-    async () => {
-      const live = await db.labels.where('deleted_at').equals(0).toArray();
-      const labels = planLabels(usedLabelNames(index), live, {
+  // Only database work is awaited in here: reading and unpacking the archive is synchronous.
+  const result = await db.rw(TABLES, async () => {
+    const live = await db.labels.where('deleted_at').equals(0).toArray();
+    const labels = planLabels(summary.labelNames, live, {
+      now: options.now,
+      uuid: options.uuid,
+      hueFor: (name) => summary.labelColors?.get(name) ?? null,
+    });
+    await db.labels.bulkAdd(labels.created);
+    const writer = new BatchWriter(
+      db,
+      archive,
+      {
         now: options.now,
         uuid: options.uuid,
-        hueFor: (name) => index.labelColors?.get(name) ?? null,
-      });
-      const plan = planImport(index, {
-        now: options.now,
-        uuid: options.uuid,
-        localNotes: byId<Note>(await db.notes.bulkGet(noteIds)),
-        localFiles: byId<FileMeta>(await db.files_meta.bulkGet(fileIds)),
         idsByName: labels.idsByName,
         entrySize: (name) => archive.get(name)?.size,
-      });
-
-      const entries = plan.files.map((file) => file.entry);
-      const maxEntryBytes = options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES;
-      const contents = archive.read(entries, { maxEntryBytes });
-      const blobs: BlobRow[] = plan.files.map((file) => {
-        const next = contents.next();
-        if (next.done === true) throw new ArchiveError(`${file.entry} could not be read`);
-        return { id: file.meta.id, blob: new Blob([next.value[1]], { type: file.meta.mime }) };
-      });
-
-      await db.labels.bulkAdd(labels.created);
-      await snapshotBeforeReplace(db, plan.notes, 'before import', options.now);
-      await db.notes.bulkPut(plan.notes);
-      await db.files_meta.bulkPut(plan.files.map((file) => file.meta));
-      await db.files_blob.bulkPut(blobs);
-      await db.files_thumb.bulkDelete(plan.files.map((file) => file.meta.id));
-      return {
-        notes: plan.notes.length,
-        files: plan.files.length,
-        labels: labels.created.length,
-        fileIds: plan.files.map((file) => file.meta.id),
-        renamed: plan.renamed,
-      };
-    },
-  );
+      },
+      options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES,
+    );
+    for (const batch of recordBatches(archive, summary, maxIndexBytes, IMPORT_BATCH_RECORDS)) {
+      if (batch.list === 'notes') await writer.notes(batch.records);
+      else await writer.files(batch.records);
+    }
+    return writer.result(labels.created.length);
+  });
   options.onFilesImported?.(result.fileIds);
   return result;
 }

@@ -2,14 +2,11 @@ import { canonicalId } from '../../records/ids.ts';
 import type { FileMeta, Note, TodoItem } from '../../records/types.ts';
 import { safeExtension } from '../entryNames.ts';
 import { labelIdsFor } from '../labels/labelPlan.ts';
-import { contentEntryName, type BackupFile, type BackupIndex, type BackupNote, type BackupTodo } from './format.ts';
+import { contentEntryName, type BackupFile, type BackupNote, type BackupTodo } from './format.ts';
 
 export interface ImportContext {
   now: number;
   uuid: () => string;
-  /** Local notes and files by id, as far as the archive names them. */
-  localNotes: ReadonlyMap<string, Note>;
-  localFiles: ReadonlyMap<string, FileMeta>;
   idsByName: ReadonlyMap<string, string>;
   /** Size of an archive entry, or undefined when the archive has none of that name. */
   entrySize: (name: string) => number | undefined;
@@ -19,13 +16,6 @@ export interface PlannedFile {
   meta: FileMeta;
   /** Archive entry that holds the content. */
   entry: string;
-}
-
-export interface ImportPlan {
-  notes: Note[];
-  files: PlannedFile[];
-  /** Records whose archive id was no UUID, with the id they are stored under. */
-  renamed: { from: string; to: string }[];
 }
 
 /**
@@ -52,15 +42,6 @@ export class IdMap {
   get renamed(): { from: string; to: string }[] {
     return [...this.fresh].map(([from, to]) => ({ from, to }));
   }
-}
-
-/** Label names of all records, in order of first use. */
-export function usedLabelNames(index: BackupIndex): string[] {
-  const names = new Set<string>();
-  for (const record of [...index.notes, ...index.files_meta]) {
-    for (const name of record.labels ?? []) names.add(name);
-  }
-  return [...names];
 }
 
 interface Local {
@@ -110,7 +91,13 @@ export function importedTodos(items: readonly BackupTodo[], noteUpdatedAt: numbe
   });
 }
 
-function planNote(record: BackupNote, local: Note | undefined, id: string, ctx: ImportContext): Note | undefined {
+/** The note to store for a record, or undefined when the record is skipped. */
+export function planNote(
+  record: BackupNote,
+  local: Note | undefined,
+  id: string,
+  ctx: ImportContext,
+): Note | undefined {
   if (localWins(local, record.updated_at)) return undefined;
   if (record.todos === undefined && record.txt === undefined) return undefined;
   const candidates = [record.updated_at, local?.updated_at].filter((time) => time !== undefined);
@@ -133,7 +120,8 @@ function planNote(record: BackupNote, local: Note | undefined, id: string, ctx: 
   return note;
 }
 
-function planFile(
+/** The file record to store and the entry holding its content, or undefined when the record is skipped. */
+export function planFile(
   record: BackupFile,
   local: FileMeta | undefined,
   id: string,
@@ -162,31 +150,4 @@ function planFile(
     blob_state: 'local',
   };
   return { meta, entry };
-}
-
-/**
- * What an archive changes, record by record in archive order. A record that names an id
- * already planned is decided against that planned copy, exactly as if the records were
- * written one after another.
- */
-export function planImport(index: BackupIndex, ctx: ImportContext): ImportPlan {
-  const noteIds = new IdMap(ctx.uuid);
-  const notes = new Map<string, Note>();
-  for (const record of index.notes) {
-    const id = record.id === undefined ? ctx.uuid() : noteIds.idFor(record.id);
-    const note = planNote(record, notes.get(id) ?? ctx.localNotes.get(id), id, ctx);
-    if (note !== undefined) notes.set(id, note);
-  }
-  const fileIds = new IdMap(ctx.uuid);
-  const files = new Map<string, PlannedFile>();
-  for (const record of index.files_meta) {
-    const id = fileIds.idFor(record.id);
-    const file = planFile(record, files.get(id)?.meta ?? ctx.localFiles.get(id), id, ctx);
-    if (file !== undefined) files.set(id, file);
-  }
-  return {
-    notes: [...notes.values()],
-    files: [...files.values()],
-    renamed: [...noteIds.renamed, ...fileIds.renamed],
-  };
 }

@@ -49,32 +49,59 @@ const ENCRYPTED = 0x1;
 // Compressed bytes handed to the inflater at a time: deflate's ratio bounds what one push
 // can yield, so an entry that holds more than it declares is stopped within a few MiB.
 const INFLATE_CHUNK = 4096;
+const STORED_PIECE = 64 * 1024;
 
 const damaged = (detail: string) => `The archive is damaged: ${detail}`;
 
-function inflate(entry: DirectoryEntry, data: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(entry.size);
+/** An entry's contents in pieces, stopped at the size it declares and checked against its CRC-32. */
+function* pieces(entry: DirectoryEntry, data: Uint8Array): Generator<Uint8Array> {
   let filled = 0;
-  const inflater = new Inflate((chunk) => {
-    if (filled + chunk.length > out.length) {
+  let crc = 0;
+  const take = (chunk: Uint8Array) => {
+    if (filled + chunk.length > entry.size) {
       throw new ArchiveError(damaged(`${entry.name} holds more than the ${entry.size} bytes it declares`));
     }
-    out.set(chunk, filled);
     filled += chunk.length;
-  });
-  try {
+    crc = CRC32.buf(chunk, crc);
+  };
+  if (entry.compression === STORED) {
+    for (let at = 0; at < data.length; at += STORED_PIECE) {
+      const chunk = data.subarray(at, at + STORED_PIECE);
+      take(chunk);
+      yield chunk;
+    }
+  } else {
+    let out: Uint8Array[] = [];
+    const inflater = new Inflate((chunk) => {
+      take(chunk);
+      out.push(chunk);
+    });
     let at = 0;
     do {
       const next = Math.min(at + INFLATE_CHUNK, data.length);
-      inflater.push(data.subarray(at, next), next === data.length);
+      try {
+        inflater.push(data.subarray(at, next), next === data.length);
+      } catch (err) {
+        if (err instanceof ArchiveError || !(err instanceof Error)) throw err;
+        throw new ArchiveError(damaged(`${entry.name} could not be unpacked (${err.message})`), { cause: err });
+      }
       at = next;
+      yield* out;
+      out = [];
     } while (at < data.length);
-  } catch (err) {
-    if (err instanceof ArchiveError || !(err instanceof Error)) throw err;
-    throw new ArchiveError(damaged(`${entry.name} could not be unpacked (${err.message})`), { cause: err });
   }
   if (filled !== entry.size) throw new ArchiveError(damaged(`${entry.name} does not hold the size it declares`));
-  return out;
+  if (crc >>> 0 !== entry.crc) throw new ArchiveError(damaged(`${entry.name} does not match its checksum`));
+}
+
+function inflate(entry: DirectoryEntry, data: Uint8Array): Uint8Array<ArrayBuffer> {
+  const content = new Uint8Array(entry.size);
+  let filled = 0;
+  for (const chunk of pieces(entry, data)) {
+    content.set(chunk, filled);
+    filled += chunk.length;
+  }
+  return content;
 }
 
 /**
@@ -86,8 +113,9 @@ function inflate(entry: DirectoryEntry, data: Uint8Array): Uint8Array<ArrayBuffe
 export class ZipArchive {
   readonly entries: readonly ArchiveEntry[];
   private readonly byName: ReadonlyMap<string, DirectoryEntry>;
-  /** Uncompressed bytes promised to earlier reads. */
+  /** Uncompressed bytes promised to earlier reads, and the entries they were for. */
   private spent = 0;
+  private readonly claimed = new Set<string>();
 
   private constructor(
     private readonly bytes: Uint8Array,
@@ -129,25 +157,39 @@ export class ZipArchive {
    * before anything is inflated, so a refused request costs no memory.
    */
   *read(names: readonly string[], options: ReadOptions): Generator<[ArchiveEntry, Uint8Array<ArrayBuffer>]> {
+    for (const entry of this.claim(names, options)) {
+      yield [entry, inflate(entry, this.dataOf(entry))];
+    }
+  }
+
+  /** One entry's contents in pieces of at most a few MiB, checked as `read` checks them. */
+  stream(name: string, options: ReadOptions): Generator<Uint8Array> {
+    const [entry] = this.claim([name], options);
+    if (entry === undefined) throw new ArchiveError(`${name} not found in archive`);
+    return pieces(entry, this.dataOf(entry));
+  }
+
+  private dataOf(entry: DirectoryEntry): Uint8Array {
+    return this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  }
+
+  /** Checks the entries and the budgets; an entry read again does not count twice. */
+  private claim(names: readonly string[], options: ReadOptions): DirectoryEntry[] {
     const wanted = names.map((name) => this.checked(name, options));
     const total = wanted.reduce((sum, entry) => sum + entry.size, 0);
     if (total > this.limits.maxReadBytes) {
       throw new ArchiveError(`The archive's contents are too large to import (${total} bytes)`);
     }
-    if (this.spent + total > this.limits.maxTotalBytes) {
+    const fresh = wanted.filter((entry) => !this.claimed.has(entry.name));
+    const added = fresh.reduce((sum, entry) => sum + entry.size, 0);
+    if (this.spent + added > this.limits.maxTotalBytes) {
       throw new ArchiveError(
-        `The archive's contents (${this.spent + total} bytes) do not fit the ${this.limits.maxTotalBytes} bytes of storage left on this device`,
+        `The archive's contents (${this.spent + added} bytes) do not fit the ${this.limits.maxTotalBytes} bytes of storage left on this device`,
       );
     }
-    this.spent += total;
-    for (const entry of wanted) {
-      const data = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
-      const content = entry.compression === STORED ? data.slice() : inflate(entry, data);
-      if (CRC32.buf(content) >>> 0 !== entry.crc) {
-        throw new ArchiveError(damaged(`${entry.name} does not match its checksum`));
-      }
-      yield [entry, content];
-    }
+    this.spent += added;
+    for (const entry of fresh) this.claimed.add(entry.name);
+    return wanted;
   }
 
   /** Why the entry cannot be read with these options, or undefined when it can. */
