@@ -1,11 +1,16 @@
 /**
- * Backup export and import of 2,000 notes and 24 files (6 MiB of contents), in the same run as
- * their floors: for the export, zipping the same entries with fflate at the same settings; for
- * the import, unzipping the archive with fflate and writing the same records in one bulk
- * transaction on the same database engine.
- * Run: node --import tsx bench/backup.bench.ts
+ * Backup export and import of 10,000 and 100,000 notes and 24 files (6 MiB of contents), in the
+ * same run as their floors: for the export, zipping the same entries with fflate at the same
+ * settings; for the import, unzipping the archive with fflate and writing the same records in one
+ * bulk transaction on the same database engine. Then, at each size, the live heap of an export and
+ * an import in a process of their own (with the notes simulated below the database, so that the
+ * database's rows are not counted), against the size of the notes' JSON.
+ * Sizes: BENCH_BACKUP_NOTES=10000,100000 (the default). Run: node --import tsx bench/backup.bench.ts
  */
 import 'fake-indexeddb/auto';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { openLocalDb, type LocalDb } from '../src/records/db.ts';
 import type { FileMeta, Label, Note } from '../src/records/types.ts';
@@ -14,17 +19,20 @@ import { importBackup } from '../src/transfer/backup/importBackup.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
-const NOTES = Number(process.env.BENCH_BACKUP_NOTES ?? 2000);
+const SIZES = (process.env.BENCH_BACKUP_NOTES ?? '10000,100000').split(',').map(Number);
 const FILES = 24;
 const FILE_BYTES = 256 * 1024;
-const WARMUP = 2;
-const ROUNDS = 7;
+// Fewer rounds for the large size, whose export and import take seconds each.
+const roundsFor = (notes: number) => (notes >= 50_000 ? { warmup: 1, rounds: 3 } : { warmup: 2, rounds: 7 });
 // The export's floor is the zip work alone, so its ratio also carries reading the database and
 // building and checking the index; the import's floor does the same database write, so its ratio
 // carries the index checks, the label and version rules and the lookups of local copies. 3x leaves
 // room for those and a slower machine while still catching a per-record query, a second pass over
 // the contents or contents held twice (each of which at least doubles the figure).
 const TARGET = 3;
+// Bounded memory: what the export or import holds at once is a page or a batch of records, so
+// its live heap stays a small part of the notes' JSON, and the smaller the larger the backup.
+const HEAP_TARGET = 0.25;
 const NOW = Date.UTC(2025, 7, 1);
 
 function uuid(i: number, kind: number): string {
@@ -185,18 +193,27 @@ async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
 let dbCount = 0;
 const freshDb = () => openLocalDb(`bench-backup-${++dbCount}`);
 
-export async function run(notes = NOTES): Promise<BenchResult[]> {
+/** The time rows at one size; `growth.bench.ts` calls this too. */
+export async function run(notes?: number): Promise<BenchResult[]> {
+  if (notes !== undefined) return timeRows(notes);
+  const rows: BenchResult[] = [];
+  for (const size of SIZES) rows.push(...(await timeRows(size)), ...(await heapRows(size)));
+  return rows;
+}
+
+async function timeRows(notes: number): Promise<BenchResult[]> {
+  const { warmup, rounds } = roundsFor(notes);
   const source = await freshDb();
   await seed(source, notes);
   const archive = new Uint8Array(await (await exportBackup(source, { now: NOW })).blob.arrayBuffer());
   const entries = sameEntries(archive);
 
   const times = { export: [] as number[], zip: [] as number[], import: [] as number[], plainImport: [] as number[] };
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+  for (let round = 0; round < warmup + rounds; round++) {
     const measure = async (name: keyof typeof times, work: () => unknown) => {
       const start = performance.now();
       await work();
-      if (round >= WARMUP) times[name].push(performance.now() - start);
+      if (round >= warmup) times[name].push(performance.now() - start);
     };
     await measure('export', () => exportBackup(source, { now: NOW }));
     await measure('zip', () => zipSync(entries));
@@ -229,6 +246,41 @@ export async function run(notes = NOTES): Promise<BenchResult[]> {
     result(`exportBackup ${size} vs zipSync`, median(times.export), median(times.zip)),
     result(`importBackup ${size} vs unzipSync and one bulk write`, median(times.import), median(times.plainImport)),
   ];
+}
+
+const PROBE = fileURLToPath(new URL('../src/transfer/backup/memoryProbe.ts', import.meta.url));
+const MiB = 1024 ** 2;
+
+/** The largest live heap of an export and of an import, each in a process of its own. */
+async function heapRows(notes: number): Promise<BenchResult[]> {
+  const rows: BenchResult[] = [];
+  for (const mode of ['export', 'import'] as const) {
+    const { stdout } = await promisify(execFile)(process.execPath, [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      PROBE,
+      mode,
+      String(notes),
+    ]);
+    const probe = JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as {
+      notes: number;
+      heapAboveStart: number;
+      recordBytes: number;
+    };
+    if (probe.notes !== notes) throw new Error(`the ${mode} probe held ${probe.notes} of ${notes} notes`);
+    const figure = probe.heapAboveStart / MiB;
+    const floor = probe.recordBytes / MiB;
+    rows.push({
+      workload: `${mode}Backup ${notes} notes: live heap at its reads and writes vs the notes' JSON`,
+      figure,
+      floor,
+      ratio: figure / floor,
+      target: HEAP_TARGET,
+      unit: 'MiB',
+    });
+  }
+  return rows;
 }
 
 await runIfMain(import.meta.url, run);

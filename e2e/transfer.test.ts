@@ -171,6 +171,43 @@ describe('import and export in Chromium', () => {
     expect(states).toEqual(['dirty', 'dirty', 'dirty']);
   });
 
+  it('exports and imports back more notes than the backup reads or writes at a time', async () => {
+    const page = await app.openApp();
+    const count = 1234;
+    const ids = Array.from({ length: count }, (_, i) => `0000000a-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    await seedRows(
+      page,
+      'notes',
+      ids.map((id, i) => ({ ...common, id, type: 'note', title: `Note ${i}`, txt: `text ${i}`, archived: 0 })),
+    );
+    await page.reload();
+    await card(page, 'Note 0').waitFor();
+
+    const downloading = page.waitForEvent('download');
+    await runCommand(page, 'Export notes');
+    const download = await downloading;
+    const archive = readFileSync(await download.path());
+    const index = JSON.parse(strFromU8(unzipSync(new Uint8Array(archive))['notes.json'] as Uint8Array)) as {
+      notes: { id: string }[];
+    };
+    expect(index.notes.map((note) => note.id)).toEqual(ids);
+
+    await runCommand(page, 'Reset App (delete all local data)');
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await reloaded;
+    await page.locator('#searchInput').waitFor();
+    await runCommand(page, 'Import notes');
+    const box = dialog(page, 'import-notes-dialog');
+    await chooseFile(box, download.suggestedFilename(), new Uint8Array(archive));
+    await box.getByRole('button', { name: 'Import', exact: true }).click();
+    await notification(page, 'Success', 'Backup imported').waitFor();
+    const stored = await storedRows<NoteRow>(page, 'notes');
+    expect(stored.map((note) => [note.id, note.txt, note.state])).toEqual(
+      ids.map((id, i) => [id, `text ${i}`, 'dirty']),
+    );
+  });
+
   it('imports the notes of a Keep Takeout archive, archived ones on request', async () => {
     const page = await app.openApp();
     const pictures = {

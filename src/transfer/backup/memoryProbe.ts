@@ -4,7 +4,9 @@
  * The notes table is simulated below the database, so its rows never sit in this heap: an
  * export reads notes made on request, an import's writes of notes are only counted. What the
  * heap must hold is then only what the backup code itself keeps.
- * Prints one line of JSON: the notes the archive or the import held.
+ * Prints one line of JSON: the notes the archive or the import held, and, when the process runs
+ * with --expose-gc, the largest live heap seen at any request for notes, above the heap at the
+ * start, beside the size of the notes' JSON.
  */
 import 'fake-indexeddb/auto';
 import type { DBCore, DBCoreMutateRequest, DBCoreQueryRequest } from 'dexie';
@@ -37,6 +39,29 @@ function notesAfter(request: DBCoreQueryRequest): Note[] {
 }
 
 let notesWritten = 0;
+const collect = (globalThis as { gc?: () => void }).gc;
+let startHeap = 0;
+let peakHeap = 0;
+
+/** The live heap now: what the backup code holds between two requests for notes. */
+function sampleHeap(): void {
+  if (collect === undefined) return;
+  collect();
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+}
+
+function startSampling(): void {
+  collect?.();
+  startHeap = process.memoryUsage().heapUsed;
+  peakHeap = startHeap;
+}
+
+function heapFigures() {
+  if (collect === undefined) return {};
+  let recordBytes = 0;
+  for (let i = 0; i < count; i++) recordBytes += JSON.stringify(noteOf(i)).length;
+  return { heapAboveStart: peakHeap - startHeap, recordBytes };
+}
 
 function simulatedNotes(db: LocalDb, kind: 'read' | 'write'): void {
   db.use({
@@ -50,12 +75,14 @@ function simulatedNotes(db: LocalDb, kind: 'read' | 'write'): void {
         return {
           ...table,
           query: async (request) => {
+            sampleHeap();
             if (kind !== 'read') return table.query(request);
             const rows = notesAfter(request);
             return { result: request.values ? rows : rows.map((note) => note.id) };
           },
           getMany: async (request) => request.keys.map(() => undefined),
           mutate: async (request: DBCoreMutateRequest) => {
+            sampleHeap();
             if (kind !== 'write' || request.type !== 'put') throw new Error(`unsupported notes ${request.type}`);
             notesWritten += request.values.length;
             const keys = request.values.map((note) => (note as Note).id);
@@ -115,13 +142,19 @@ const db = new LocalDb(`memory-probe-${mode}`);
 if (mode === 'export') {
   simulatedNotes(db, 'read');
   await db.open();
+  startSampling();
   const { blob } = await exportBackup(db, { now: NOW });
-  console.log(JSON.stringify({ notes: notesIn(new Uint8Array(await blob.arrayBuffer())) }));
+  sampleHeap();
+  const figures = heapFigures();
+  console.log(JSON.stringify({ notes: notesIn(new Uint8Array(await blob.arrayBuffer())), ...figures }));
 } else if (mode === 'import') {
   simulatedNotes(db, 'write');
   await db.open();
-  const result = await importBackup(db, archiveOfNotes(), { now: NOW, uuid: () => crypto.randomUUID() });
-  console.log(JSON.stringify({ notes: result.notes, written: notesWritten }));
+  const archive = archiveOfNotes();
+  startSampling();
+  const result = await importBackup(db, archive, { now: NOW, uuid: () => crypto.randomUUID() });
+  sampleHeap();
+  console.log(JSON.stringify({ notes: result.notes, written: notesWritten, ...heapFigures() }));
 } else {
   throw new Error(`unknown mode ${mode}`);
 }
