@@ -1,7 +1,6 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { Table } from 'dexie';
 import type { LocalDb } from '../../records/db.ts';
-import type { FileMeta, Note } from '../../records/types.ts';
 import { isSafeEntryName } from '../entryNames.ts';
 import { backupFileName } from './backupFileName.ts';
 import { labelIndex, writtenFile, writtenNote } from './buildIndex.ts';
@@ -158,10 +157,19 @@ function fitsArchive(
   }
 }
 
-/** One page of a table after the given primary key, in key order. */
-function pageAfter<T>(table: Table<T, string>, last: string | undefined): Promise<T[]> {
-  const range = last === undefined ? table.toCollection() : table.where(':id').above(last);
-  return range.limit(EXPORT_PAGE_RECORDS).toArray();
+/** Visits a table a page at a time, in primary-key order. */
+async function eachPage<T extends { id: string }>(
+  table: Table<T, string>,
+  visit: (page: T[]) => Promise<void> | void,
+): Promise<void> {
+  let last: string | undefined;
+  for (;;) {
+    const range = last === undefined ? table.toCollection() : table.where(':id').above(last);
+    const page = await range.limit(EXPORT_PAGE_RECORDS).toArray();
+    await visit(page);
+    if (page.length < EXPORT_PAGE_RECORDS) return;
+    last = page.at(-1)?.id;
+  }
 }
 
 interface Content {
@@ -189,8 +197,7 @@ async function writeIndex(db: LocalDb, index: IndexEntry, uuid: () => string): P
     // import would bring them back as live notes.
     text.openList('notes');
     let position = 0;
-    for (let page: Note[] = [], last: string | undefined; ;) {
-      page = await pageAfter(db.notes, last);
+    await eachPage(db.notes, (page) => {
       for (const note of page) {
         if (note.deleted_at !== 0) continue;
         const written = writtenNote(note, liveById);
@@ -198,16 +205,13 @@ async function writeIndex(db: LocalDb, index: IndexEntry, uuid: () => string): P
         text.item(written);
         position += 1;
       }
-      if (page.length < EXPORT_PAGE_RECORDS) break;
-      last = page.at(-1)?.id;
-    }
+    });
     text.closeList();
 
     text.openList('files_meta');
     const contents: Content[] = [];
     position = 0;
-    for (let page: FileMeta[] = [], last: string | undefined; ;) {
-      page = await pageAfter(db.files_meta, last);
+    await eachPage(db.files_meta, async (page) => {
       const blobs = await db.files_blob.bulkGet(page.map((file) => file.id));
       for (const [i, file] of page.entries()) {
         const blob = blobs[i]?.blob;
@@ -215,18 +219,10 @@ async function writeIndex(db: LocalDb, index: IndexEntry, uuid: () => string): P
         fitsArchive(backupFileSchema, written, `file "${written.id}"`, `files_meta.${position}`);
         text.item(written);
         position += 1;
-        if (blob !== undefined) {
-          contents.push({
-            id: written.id,
-            name: contentEntryName(written),
-            blob,
-            deflate: shouldDeflate(written.mime),
-          });
-        }
+        if (blob === undefined) continue;
+        contents.push({ id: written.id, name: contentEntryName(written), blob, deflate: shouldDeflate(written.mime) });
       }
-      if (page.length < EXPORT_PAGE_RECORDS) break;
-      last = page.at(-1)?.id;
-    }
+    });
     text.closeList();
     text.member('labelColors', labelColors);
     text.end();
