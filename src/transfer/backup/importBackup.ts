@@ -75,8 +75,8 @@ class BatchWriter {
       if (note !== undefined) planned.set(id, note);
     }
     const notes = [...planned.values()];
-    // Only what was there before the import is worth a snapshot.
-    const replaced = notes.filter((note) => !this.notesWritten.has(note.id));
+    // Only a note that was there before the import is worth a snapshot.
+    const replaced = notes.filter((note) => locals.has(note.id) && !this.notesWritten.has(note.id));
     await snapshotBeforeReplace(this.db, replaced, 'before import', this.ctx.now);
     await this.db.notes.bulkPut(notes);
     for (const note of notes) this.notesWritten.add(note.id);

@@ -35,7 +35,7 @@ type State =
 
 const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+const STRING_STOP = /["\\]/g;
 
 /** The end of one JSON value found across pieces of text, tracking strings and nesting only. */
 class ValueCapture {
@@ -54,16 +54,27 @@ class ValueCapture {
       const first = text.charCodeAt(i);
       this.primitive = first !== 0x7b && first !== 0x5b && first !== QUOTE;
     }
-    for (; i < text.length; i++) {
-      const code = text.charCodeAt(i);
+    while (i < text.length) {
       if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (code === BACKSLASH) this.escaped = true;
-        else if (code === QUOTE) {
-          this.inString = false;
-          if (this.depth === 0) return this.close(text, from, i + 1);
+        if (this.escaped) {
+          this.escaped = false;
+          i += 1;
+          continue;
         }
-      } else if (this.primitive) {
+        // Most of an index is text inside strings: jump to the next quote or escape.
+        STRING_STOP.lastIndex = i;
+        const stop = STRING_STOP.exec(text);
+        if (stop === null) break;
+        i = stop.index + 1;
+        if (stop[0] === '\\') this.escaped = true;
+        else {
+          this.inString = false;
+          if (this.depth === 0) return this.close(text, from, i);
+        }
+        continue;
+      }
+      const code = text.charCodeAt(i);
+      if (this.primitive) {
         if (isSpace(code) || code === 0x2c || code === 0x5d || code === 0x7d) return this.close(text, from, i);
       } else if (code === QUOTE) this.inString = true;
       else if (code === 0x7b || code === 0x5b) this.depth += 1;
@@ -71,6 +82,7 @@ class ValueCapture {
         this.depth -= 1;
         if (this.depth === 0) return this.close(text, from, i + 1);
       }
+      i += 1;
     }
     this.parts.push(text.slice(from));
     return -1;
