@@ -6,7 +6,7 @@ import type { App } from '../app/context.ts';
 import type { LocalDb } from '../records/db.ts';
 import { importBackup, type ImportBackupResult } from './backup/importBackup.ts';
 import { importKeep, type ImportLog, type KeepImportOutcome } from './keep/importKeep.ts';
-import { limitsForStorage } from './zip/zipArchive.ts';
+import { blobSource, limitsForStorage, type ByteSource } from './zip/zipArchive.ts';
 
 export interface LogLine {
   level: keyof ImportLog;
@@ -38,12 +38,21 @@ export async function storageEstimate(): Promise<{ quota?: number; usage?: numbe
   return storage.estimate();
 }
 
+type SyncReader = new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+
+/** The archive as the import reads it: in slices where the context reads files synchronously, else whole. */
+async function archiveOf(file: Blob): Promise<Uint8Array | ByteSource> {
+  const Reader = (globalThis as { FileReaderSync?: SyncReader }).FileReaderSync;
+  if (Reader === undefined) return new Uint8Array(await file.arrayBuffer());
+  const reader = new Reader();
+  return blobSource(file, (slice) => reader.readAsArrayBuffer(slice));
+}
+
 export function createArchiveImports(db: LocalDb, deps: ArchiveImportDeps): ArchiveImports {
-  const bytesOf = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
   return {
     async backup(file, { now }) {
       const limits = limitsForStorage(await deps.estimate());
-      return importBackup(db, await bytesOf(file), { now, uuid: deps.uuid, limits });
+      return importBackup(db, await archiveOf(file), { now, uuid: deps.uuid, limits });
     },
     async keep(file, { now, importArchived }) {
       const lines: LogLine[] = [];
@@ -53,7 +62,13 @@ export function createArchiveImports(db: LocalDb, deps: ArchiveImportDeps): Arch
           void lines.push({ level, message, details: details.map(detailText) });
       const log: ImportLog = { info: line('info'), warn: line('warn'), error: line('error') };
       const limits = limitsForStorage(await deps.estimate());
-      const outcome = await importKeep(db, await bytesOf(file), { now, uuid: deps.uuid, log, importArchived, limits });
+      const outcome = await importKeep(db, await archiveOf(file), {
+        now,
+        uuid: deps.uuid,
+        log,
+        importArchived,
+        limits,
+      });
       return { outcome, log: lines };
     },
   };

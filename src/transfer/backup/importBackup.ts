@@ -2,7 +2,13 @@ import type { LocalDb } from '../../records/db.ts';
 import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
-import { ArchiveError, DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
+import {
+  ArchiveError,
+  DEFAULT_ARCHIVE_LIMITS,
+  ZipArchive,
+  type ArchiveLimits,
+  type ByteSource,
+} from '../zip/zipArchive.ts';
 import { INDEX_ENTRY, type BackupFile, type BackupNote } from './format.ts';
 import { checkIndex, recordBatches } from './indexStream.ts';
 import { IdMap, planFile, planNote, type ImportContext, type PlannedFile } from './planImport.ts';
@@ -135,7 +141,7 @@ class BatchWriter {
  */
 export async function importBackup(
   db: LocalDb,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ByteSource,
   options: ImportBackupOptions,
 ): Promise<ImportBackupResult> {
   const archive = ZipArchive.open(bytes, options.limits ?? DEFAULT_ARCHIVE_LIMITS);

@@ -5,7 +5,7 @@ import { listHistory } from '../../records/noteHistory.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import type { Hue, Note } from '../../records/types.ts';
 import { blobBytes, exportedBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
-import { ZipArchive } from '../zip/zipArchive.ts';
+import { bytesSource, ZipArchive, type ByteSource } from '../zip/zipArchive.ts';
 import { EXPORT_PAGE_RECORDS } from './exportBackup.ts';
 import { IMPORT_BATCH_RECORDS, importBackup } from './importBackup.ts';
 
@@ -149,5 +149,32 @@ describe('a backup of several pages and batches', () => {
     const result = await importBackup(db, zipOf({ 'notes.json': text }), { now: NOW, uuid: sequentialIds() });
     expect(result).toMatchObject({ notes: 1, labels: 1 });
     expect((await db.notes.toArray()).map((note) => note.txt)).toEqual(['kept']);
+  });
+
+  it('reads an archive from its source a slice at a time, never its contents whole', async () => {
+    const source = await freshDb();
+    await seedLarge(source);
+    const big = new Uint8Array(3 * 1024 ** 2).map((_, i) => (i * 7919) % 251);
+    await source.files_meta.add(
+      makeFile({ id: id('0000000e', 1), ext: '.bin', mime: 'image/png', size: big.length, title: 'big' }),
+    );
+    await source.files_blob.add({ id: id('0000000e', 1), blob: new Blob([big]) });
+    const { bytes } = await exportedBytes(source, { now: NOW });
+    const reads: number[] = [];
+    const inMemory = bytesSource(bytes);
+    const counted: ByteSource = {
+      size: inMemory.size,
+      read: (at, length) => {
+        reads.push(length);
+        return inMemory.read(at, length).slice();
+      },
+    };
+
+    const target = await freshDb();
+    const result = await importBackup(target, counted, { now: NOW, uuid: sequentialIds('0000000c') });
+    expect(result.fileIds).toContain(id('0000000e', 1));
+    expect(await blobBytes((await target.files_blob.get(id('0000000e', 1)))?.blob)).toEqual([...big]);
+    expect(await target.notes.count()).toBe(result.notes);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1024 ** 2);
   });
 });

@@ -2,7 +2,7 @@ import type { LocalDb } from '../../records/db.ts';
 import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
-import { DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits } from '../zip/zipArchive.ts';
+import { DEFAULT_ARCHIVE_LIMITS, ZipArchive, type ArchiveLimits, type ByteSource } from '../zip/zipArchive.ts';
 import { convertKeepNote } from './convertKeepNote.ts';
 import { attachmentEntryName, isNamedKeepFolder, noteFileFolder } from './keepFolders.ts';
 import { keepNoteSchema, type KeepNote } from './keepNote.ts';
@@ -129,7 +129,7 @@ interface Prepared {
  */
 export async function importKeep(
   db: LocalDb,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ByteSource,
   options: ImportKeepOptions,
 ): Promise<KeepImportOutcome> {
   const { log } = options;

@@ -45,31 +45,72 @@ function decodeName(bytes: Uint8Array): string {
   }
 }
 
+/** Random access to the bytes of an archive: a file held in memory, or one read a slice at a time. */
+export interface ByteSource {
+  readonly size: number;
+  /** The bytes from `at`; the caller keeps within `size`. */
+  read(at: number, length: number): Uint8Array;
+}
+
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return { size: bytes.length, read: (at, length) => bytes.subarray(at, at + length) };
+}
+
+/** A file read a slice at a time through a synchronous reader, as workers have one. */
+export function blobSource(blob: Blob, readSync: (slice: Blob) => ArrayBuffer): ByteSource {
+  return { size: blob.size, read: (at, length) => new Uint8Array(readSync(blob.slice(at, at + length))) };
+}
+
+/** Reads through a window of the source that moves to where it is read. */
 class Reader {
-  private readonly view: DataView;
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  private base = 0;
+  private view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
+  constructor(
+    private readonly source: ByteSource,
+    private readonly window: number,
+  ) {}
+  get size(): number {
+    return this.source.size;
   }
   need(at: number, length: number, what: string): void {
-    if (at < 0 || at + length > this.bytes.length) throw new ArchiveError(unreadable(`${what} lies outside the file`));
+    if (at < 0 || at + length > this.source.size) throw new ArchiveError(unreadable(`${what} lies outside the file`));
+  }
+  /** Loads a region at once, so that reads inside it go to the source only once. */
+  load(at: number, length: number): void {
+    const chunk = this.source.read(at, length);
+    this.base = at;
+    this.view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  }
+  bytes(at: number, length: number): Uint8Array {
+    this.cover(at, length);
+    return new Uint8Array(this.view.buffer, this.view.byteOffset + at - this.base, length);
   }
   u16(at: number): number {
-    return this.view.getUint16(at, true);
+    this.cover(at, 2);
+    return this.view.getUint16(at - this.base, true);
   }
   u32(at: number): number {
-    return this.view.getUint32(at, true);
+    this.cover(at, 4);
+    return this.view.getUint32(at - this.base, true);
   }
   u64(at: number): number {
-    const value = this.view.getBigUint64(at, true);
+    this.cover(at, 8);
+    const value = this.view.getBigUint64(at - this.base, true);
     if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ArchiveError(unreadable('a size or offset is out of range'));
     return Number(value);
+  }
+  private cover(at: number, length: number): void {
+    if (at >= this.base && at + length <= this.base + this.view.byteLength) return;
+    this.need(at, length, 'a record');
+    this.load(at, Math.min(this.source.size, at + Math.max(length, this.window)) - at);
   }
 }
 
 const unreadable = (detail: string) => `The file is not a readable zip archive (${detail})`;
 
 function findEnd(r: Reader): number {
-  const last = r.bytes.length - 22;
+  const last = r.size - 22;
+  r.load(Math.max(0, last - MAX16), r.size - Math.max(0, last - MAX16));
   for (let at = last; at >= 0 && at >= last - MAX16; at--) {
     if (r.u32(at) === EOCD) return at;
   }
@@ -126,10 +167,13 @@ function zip64Values(r: Reader, at: number, length: number, values: { size: numb
  * lies inside the file, before the directory, and apart from every other entry's: entries
  * that share their data are how a small zip unpacks to gigabytes.
  */
-export function readCentralDirectory(bytes: Uint8Array, maxEntries: number): DirectoryEntry[] {
-  const r = new Reader(bytes);
-  if (bytes.length < 22) throw new ArchiveError(unreadable('the file is too short'));
-  const dir = readDirectory(r, findEnd(r));
+export function readCentralDirectory(source: ByteSource, maxEntries: number): DirectoryEntry[] {
+  if (source.size < 22) throw new ArchiveError(unreadable('the file is too short'));
+  const tail = new Reader(source, 64);
+  const dir = readDirectory(tail, findEnd(tail));
+  // The directory is read in large steps; local headers, spread over the file, in small ones.
+  const r = new Reader(source, 1024 ** 2);
+  const local = new Reader(source, 64);
   if (dir.count > maxEntries) throw new ArchiveError(`The archive holds more than ${maxEntries} entries`);
   const entries: DirectoryEntry[] = [];
   let at = dir.offset;
@@ -140,12 +184,14 @@ export function readCentralDirectory(bytes: Uint8Array, maxEntries: number): Dir
     const extraLength = r.u16(at + 30);
     const commentLength = r.u16(at + 32);
     r.need(at + 46, nameLength + extraLength + commentLength, 'a central directory record');
-    const name = decodeName(bytes.subarray(at + 46, at + 46 + nameLength));
+    const name = decodeName(r.bytes(at + 46, nameLength));
     const values = { size: r.u32(at + 24), csize: r.u32(at + 20), offset: r.u32(at + 42) };
     zip64Values(r, at + 46 + nameLength, extraLength, values);
-    r.need(values.offset, 30, `the local header of ${name}`);
-    if (r.u32(values.offset) !== LOCAL) throw new ArchiveError(unreadable(`the local header of ${name} is missing`));
-    const dataStart = values.offset + 30 + r.u16(values.offset + 26) + r.u16(values.offset + 28);
+    local.need(values.offset, 30, `the local header of ${name}`);
+    if (local.u32(values.offset) !== LOCAL) {
+      throw new ArchiveError(unreadable(`the local header of ${name} is missing`));
+    }
+    const dataStart = values.offset + 30 + local.u16(values.offset + 26) + local.u16(values.offset + 28);
     if (dataStart + values.csize > dir.offset) {
       throw new ArchiveError(unreadable(`the data of ${name} runs past the end of the entries`));
     }

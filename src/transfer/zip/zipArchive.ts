@@ -1,8 +1,17 @@
 import { Inflate } from 'fflate';
 import CRC32 from 'crc-32';
-import { ArchiveError, DEFLATE, readCentralDirectory, STORED, type DirectoryEntry } from './centralDirectory.ts';
+import {
+  ArchiveError,
+  blobSource,
+  bytesSource,
+  DEFLATE,
+  readCentralDirectory,
+  STORED,
+  type ByteSource,
+  type DirectoryEntry,
+} from './centralDirectory.ts';
 
-export { ArchiveError };
+export { ArchiveError, blobSource, bytesSource, type ByteSource };
 
 export interface ArchiveLimits {
   /** Entries listed in the central directory. */
@@ -50,11 +59,12 @@ const ENCRYPTED = 0x1;
 // can yield, so an entry that holds more than it declares is stopped within a few MiB.
 const INFLATE_CHUNK = 4096;
 const STORED_PIECE = 64 * 1024;
+const READ_SLICE = 1024 ** 2;
 
 const damaged = (detail: string) => `The archive is damaged: ${detail}`;
 
 /** An entry's contents in pieces, stopped at the size it declares and checked against its CRC-32. */
-function* pieces(entry: DirectoryEntry, data: Uint8Array): Generator<Uint8Array> {
+function* pieces(entry: DirectoryEntry, source: ByteSource): Generator<Uint8Array> {
   let filled = 0;
   let crc = 0;
   const take = (chunk: Uint8Array) => {
@@ -64,9 +74,10 @@ function* pieces(entry: DirectoryEntry, data: Uint8Array): Generator<Uint8Array>
     filled += chunk.length;
     crc = CRC32.buf(chunk, crc);
   };
+  const end = entry.dataStart + entry.compressedSize;
   if (entry.compression === STORED) {
-    for (let at = 0; at < data.length; at += STORED_PIECE) {
-      const chunk = data.subarray(at, at + STORED_PIECE);
+    for (let at = entry.dataStart; at < end; at += STORED_PIECE) {
+      const chunk = source.read(at, Math.min(STORED_PIECE, end - at));
       take(chunk);
       yield chunk;
     }
@@ -76,11 +87,18 @@ function* pieces(entry: DirectoryEntry, data: Uint8Array): Generator<Uint8Array>
       take(chunk);
       out.push(chunk);
     });
-    let at = 0;
+    // Read from the source in large slices, handed to the inflater in small ones.
+    let slice: Uint8Array = new Uint8Array(0);
+    let sliceAt = entry.dataStart;
+    let at = entry.dataStart;
     do {
-      const next = Math.min(at + INFLATE_CHUNK, data.length);
+      if (at >= sliceAt + slice.length) {
+        sliceAt = at;
+        slice = source.read(at, Math.min(READ_SLICE, end - at));
+      }
+      const next = Math.min(at + INFLATE_CHUNK, end);
       try {
-        inflater.push(data.subarray(at, next), next === data.length);
+        inflater.push(slice.subarray(at - sliceAt, next - sliceAt), next === end);
       } catch (err) {
         if (err instanceof ArchiveError || !(err instanceof Error)) throw err;
         throw new ArchiveError(damaged(`${entry.name} could not be unpacked (${err.message})`), { cause: err });
@@ -88,16 +106,16 @@ function* pieces(entry: DirectoryEntry, data: Uint8Array): Generator<Uint8Array>
       at = next;
       yield* out;
       out = [];
-    } while (at < data.length);
+    } while (at < end);
   }
   if (filled !== entry.size) throw new ArchiveError(damaged(`${entry.name} does not hold the size it declares`));
   if (crc >>> 0 !== entry.crc) throw new ArchiveError(damaged(`${entry.name} does not match its checksum`));
 }
 
-function inflate(entry: DirectoryEntry, data: Uint8Array): Uint8Array<ArrayBuffer> {
+function inflate(entry: DirectoryEntry, source: ByteSource): Uint8Array<ArrayBuffer> {
   const content = new Uint8Array(entry.size);
   let filled = 0;
-  for (const chunk of pieces(entry, data)) {
+  for (const chunk of pieces(entry, source)) {
     content.set(chunk, filled);
     filled += chunk.length;
   }
@@ -118,7 +136,7 @@ export class ZipArchive {
   private readonly claimed = new Set<string>();
 
   private constructor(
-    private readonly bytes: Uint8Array,
+    private readonly source: ByteSource,
     entries: DirectoryEntry[],
     private readonly limits: ArchiveLimits,
   ) {
@@ -134,8 +152,10 @@ export class ZipArchive {
     }));
   }
 
-  static open(bytes: Uint8Array, limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS): ZipArchive {
-    return new ZipArchive(bytes, readCentralDirectory(bytes, limits.maxEntries), limits);
+  /** Opens a zip held in memory, or one read a slice at a time from its source. */
+  static open(archive: Uint8Array | ByteSource, limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS): ZipArchive {
+    const source = archive instanceof Uint8Array ? bytesSource(archive) : archive;
+    return new ZipArchive(source, readCentralDirectory(source, limits.maxEntries), limits);
   }
 
   get(name: string): ArchiveEntry | undefined {
@@ -158,7 +178,7 @@ export class ZipArchive {
    */
   *read(names: readonly string[], options: ReadOptions): Generator<[ArchiveEntry, Uint8Array<ArrayBuffer>]> {
     for (const entry of this.claim(names, options)) {
-      yield [entry, inflate(entry, this.dataOf(entry))];
+      yield [entry, inflate(entry, this.source)];
     }
   }
 
@@ -166,11 +186,7 @@ export class ZipArchive {
   stream(name: string, options: ReadOptions): Generator<Uint8Array> {
     const [entry] = this.claim([name], options);
     if (entry === undefined) throw new ArchiveError(`${name} not found in archive`);
-    return pieces(entry, this.dataOf(entry));
-  }
-
-  private dataOf(entry: DirectoryEntry): Uint8Array {
-    return this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+    return pieces(entry, this.source);
   }
 
   /** Checks the entries and the budgets; an entry read again does not count twice. */
