@@ -2,6 +2,10 @@
  * Writes notes.json a record at a time, in exactly the text that `JSON.stringify(index, null, 2)`
  * gives for the whole index, so a large index never has to be held as one value or one string.
  */
+// `[[value]]` indented by two: "[\n  [\n    " before the value and "\n  ]\n]" after it.
+const NESTED_HEAD = 10;
+const NESTED_TAIL = 6;
+
 export class IndexText {
   private members = 0;
   private items = -1;
@@ -16,8 +20,9 @@ export class IndexText {
   }
 
   item(value: unknown): void {
-    // JSON text never holds a raw line break inside a string, so every one is an indentation point.
-    this.emit(`${this.items > 0 ? ',' : ''}\n    ${JSON.stringify(value, null, 2).replaceAll('\n', '\n    ')}`);
+    // Stringified two levels down, so that JSON.stringify itself indents it as the whole would.
+    const nested = JSON.stringify([[value]], null, 2);
+    this.emit(`${this.items > 0 ? ',' : ''}\n    ${nested.slice(NESTED_HEAD, nested.length - NESTED_TAIL)}`);
     this.items += 1;
   }
 
