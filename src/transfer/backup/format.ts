@@ -78,7 +78,6 @@ export const backupIndexSchema = z.object({
 export type BackupTodo = z.infer<typeof backupTodoSchema>;
 export type BackupNote = z.infer<typeof backupNoteSchema>;
 export type BackupFile = z.infer<typeof backupFileSchema>;
-export type BackupIndex = z.infer<typeof backupIndexSchema>;
 
 /** The first problem of a failed validation, as "notes.3.created_at: …"; `at` leads the path of a part checked alone. */
 export function describeIssue(error: z.ZodError, at?: string): string {
