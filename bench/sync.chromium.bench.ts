@@ -21,9 +21,10 @@ import type { BenchResult } from './types.ts';
 
 const ROUNDS = 3;
 const TARGET = 2;
-// Paged: the live heap holds the page in flight (as ciphertext, plain text and records), whatever
-// the account's size.
-const HEAP_TARGET = 4;
+// Paged: the live heap holds the page in flight, whatever the account's size. That page is there
+// several times over (the answer's text and objects, plain texts, records, their clones on the way
+// to IndexedDB): about six times its JSON at the peaks measured.
+const HEAP_TARGET = 8;
 
 interface PageBench {
   requestCode(email: string): Promise<void>;
