@@ -1,7 +1,7 @@
 /**
- * A fresh device's first sync of 10,000 and of 100,000 notes of 1 KiB from the real server, against the floor of
- * decrypting the same puts and writing the same records (notes and base versions) in one bulk
- * transaction, on the same database engine. Run: node --import tsx bench/sync.bench.ts
+ * A fresh device's first sync of 10,000 and of 100,000 notes of 1 KiB from the real server, against
+ * the floor of decrypting the same puts and writing the same records (notes and base versions) in
+ * one bulk transaction, on the same database engine. Run: node --import tsx bench/sync.bench.ts
  */
 import 'fake-indexeddb/auto';
 import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
@@ -68,12 +68,17 @@ export async function seed(world: SyncWorld, notes: number): Promise<void> {
   }
 }
 
-/** One size, or every size of SIZES. */
-export async function run(notes?: number): Promise<BenchResult[]> {
+/** The rows of `runAt` for one size, or for every size of SIZES. */
+export async function forSizes(
+  notes: number | undefined,
+  runAt: (notes: number) => Promise<BenchResult[]>,
+): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   for (const size of notes === undefined ? SIZES : [notes]) results.push(...(await runAt(size)));
   return results;
 }
+
+export const run = (notes?: number): Promise<BenchResult[]> => forSizes(notes, runAt);
 
 async function runAt(notes: number): Promise<BenchResult[]> {
   const world = await startSyncWorld(SEED_ENV);

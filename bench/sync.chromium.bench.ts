@@ -1,7 +1,8 @@
 /**
  * The first-sync benchmark in Chromium, whose IndexedDB is the one users have: a fresh page
- * syncs 10,000 and 100,000 notes of 1 KiB from the real server, against decrypting the same answer and
- * writing the same records in one bulk transaction in the same page.
+ * syncs 10,000 and 100,000 notes of 1 KiB from the real server, against decrypting the same
+ * answer and writing the same records in one bulk transaction in the same page. In a round of
+ * its own, the page's live heap over the sync, against the JSON of one answer page.
  * Run: node --import tsx bench/sync.chromium.bench.ts
  */
 // The seeding device runs in Node.
@@ -16,7 +17,7 @@ import { freePort } from '../server/testServices.ts';
 import type { KeyTokenPair } from '../src/records/types.ts';
 import { startSyncWorld } from '../src/sync/cycle/testDevices.ts';
 import { median, runIfMain } from './report.ts';
-import { SEED_ENV, seed, SIZES } from './sync.bench.ts';
+import { forSizes, SEED_ENV, seed } from './sync.bench.ts';
 import type { BenchResult } from './types.ts';
 
 const ROUNDS = 3;
@@ -39,12 +40,7 @@ declare global {
   }
 }
 
-/** One size, or every size of BENCH_SYNC_NOTES. */
-export async function run(notes?: number): Promise<BenchResult[]> {
-  const results: BenchResult[] = [];
-  for (const size of notes === undefined ? SIZES : [notes]) results.push(...(await runAt(size)));
-  return results;
-}
+export const run = (notes?: number): Promise<BenchResult[]> => forSizes(notes, runAt);
 
 async function runAt(notes: number): Promise<BenchResult[]> {
   const port = await freePort();

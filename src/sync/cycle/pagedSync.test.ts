@@ -97,7 +97,7 @@ describe('a first sync of a large account', () => {
     await runNotesSync(b);
 
     expect(b.store.getState().notes.sync.error).toBeNull();
-    const searches = where.mock.calls.filter(([index]) => index === 'deleted_at').length;
+    const searches = where.mock.calls.filter(([index]) => typeof index === 'string' && index === 'deleted_at').length;
     expect(await b.db.notes.count()).toBe(TOTAL - 5);
     expect(searches).toBe(1);
   });
