@@ -6,7 +6,7 @@
 import 'fake-indexeddb/auto';
 import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
 import { syncNotes } from '../server/services/sync.ts';
-import type { Note } from '../src/records/types.ts';
+import { makeNote } from '../src/records/testRecords.ts';
 import { openLocalDb } from '../src/records/db.ts';
 import type { EncPut } from '../src/sync/protocol.ts';
 import { runNotesSync } from '../src/sync/cycle/runNotesSync.ts';
@@ -44,18 +44,15 @@ export async function seed(world: SyncWorld, notes: number): Promise<void> {
       const i = from + k;
       const title = `Note ${i}`;
       const txt = body.slice(0, NOTE_BYTES - JSON.stringify({ title, txt: '', archived: false }).length);
-      const note: Note = {
+      const time = 1_700_000_000_000 + i;
+      const note = makeNote({
         id: crypto.randomUUID(),
-        type: 'note',
         title,
         txt,
-        archived: 0,
-        created_at: 1_700_000_000_000 + i,
-        updated_at: 1_700_000_000_000 + i,
-        version: 1,
-        deleted_at: 0,
+        created_at: time,
+        updated_at: time,
         state: 'synced',
-      };
+      });
       return noteToPut(note);
     });
     const puts = await encryptPuts(world.pair.cryptoKey, chunk);

@@ -8,13 +8,13 @@ import { PAGE_RECORDS } from '../../server/services/sync.ts';
 import { TestClient } from '../../server/testing.ts';
 import { encryptPuts } from '../../src/crypto/puts.ts';
 import { formatKeyTokenPair } from '../../src/crypto/keyTokenPair.ts';
-import type { Note } from '../../src/records/types.ts';
+import { makeNote } from '../../src/records/testRecords.ts';
 import { newKeyTokenPair } from '../../src/sync/cycle/testDevices.ts';
 import { noteToPut } from '../../src/sync/wire.ts';
 import { launchBrowser, startServer, type TestServer } from '../harness.ts';
 import { mailsTo } from '../helpers/outbox.ts';
 import { loadApp } from '../helpers/session.ts';
-import { enterKey, logIn, openDevice, statusBar } from './devices.ts';
+import { enterKey, logIn, mailedCode, openDevice, registerAccount, statusBar } from './devices.ts';
 
 const EMAIL = 'many@example.org';
 const TOTAL = PAGE_RECORDS * 2 + 300;
@@ -25,26 +25,19 @@ const pair = await newKeyTokenPair();
 
 /** The account's notes, stored by another device of the account through the API. */
 async function fillAccount(): Promise<void> {
+  await registerAccount(server, EMAIL);
   const client = new TestClient(server.url);
-  const latestCode = async (email: string) => {
-    const text = mailsTo(server, email).at(-1)?.text ?? '';
-    const code = /\b(\d{6})\b/.exec(text)?.[1];
-    if (!code) throw new Error(`no code mailed to ${email}`);
-    return code;
-  };
-  await client.registerAndLogin({ latestCode }, EMAIL);
-  const notes: Note[] = Array.from({ length: TOTAL }, (_, i) => ({
-    id: crypto.randomUUID(),
-    type: 'note',
-    title: `Note ${i}`,
-    txt: `text ${i}`,
-    archived: 0,
-    created_at: 1_700_000_000_000 + i,
-    updated_at: 1_700_000_000_000 + i,
-    version: 1,
-    deleted_at: 0,
-    state: 'synced',
-  }));
+  const seen = mailsTo(server, EMAIL).length;
+  const sent = await client.call('/sendLoginCode', { email: EMAIL });
+  if (!sent.body.success) throw new Error(`code request failed: ${sent.body.error}`);
+  const login = await client.call('/loginWithCode', {
+    email: EMAIL,
+    login_code: await mailedCode(server, EMAIL, seen),
+  });
+  if (!login.body.success) throw new Error(`login failed: ${login.body.error}`);
+  const notes = Array.from({ length: TOTAL }, (_, i) =>
+    makeNote({ id: crypto.randomUUID(), title: `Note ${i}`, txt: `text ${i}`, state: 'synced' }),
+  );
   const puts = await encryptPuts(pair.cryptoKey, notes.map(noteToPut));
   for (let i = 0; i < puts.length; i += 500) {
     const stored = await client.call('/syncNotes', {
