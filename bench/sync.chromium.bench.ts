@@ -5,8 +5,6 @@
  * its own, the page's live heap over the sync, against the JSON of one answer page.
  * Run: node --import tsx bench/sync.chromium.bench.ts
  */
-// The seeding device runs in Node.
-import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
