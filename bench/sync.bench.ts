@@ -1,58 +1,86 @@
 /**
- * A fresh device's first sync of 10,000 notes of 1 KiB from the real server, against the floor of
- * decrypting the same puts and writing the same records (notes and base versions) in one bulk
- * transaction, on the same database engine. Run: node --import tsx bench/sync.bench.ts
+ * A fresh device's first sync of 10,000 and of 100,000 notes of 1 KiB from the real server, against
+ * the floor of decrypting the same puts and writing the same records (notes and base versions) in
+ * one bulk transaction, on the same database engine. Run: node --import tsx bench/sync.bench.ts
  */
 import 'fake-indexeddb/auto';
-import { decryptPuts } from '../src/crypto/puts.ts';
+import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
+import { syncNotes } from '../server/services/sync.ts';
+import { makeNote } from '../src/records/testRecords.ts';
 import { openLocalDb } from '../src/records/db.ts';
 import type { EncPut } from '../src/sync/protocol.ts';
 import { runNotesSync } from '../src/sync/cycle/runNotesSync.ts';
-import { startSyncWorld, type Device } from '../src/sync/cycle/testDevices.ts';
-import { putToNote } from '../src/sync/wire.ts';
+import { startSyncWorld, type SyncWorld } from '../src/sync/cycle/testDevices.ts';
+import { noteToPut, putToNote } from '../src/sync/wire.ts';
 import { allPuts } from './allPuts.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
-export const NOTES = Number(process.env.BENCH_SYNC_NOTES ?? 10_000);
+/** Sizes: BENCH_SYNC_NOTES=10000,100000 (the default). */
+export const SIZES = (process.env.BENCH_SYNC_NOTES ?? '10000,100000').split(',').map(Number);
 const NOTE_BYTES = 1024;
 // Small runs are quick and noisy: take more rounds so their median holds still.
 const roundsFor = (notes: number) => Math.max(3, Math.ceil(20_000 / notes));
 const TARGET = 2;
 
-/** Stores `notes` notes of 1 KiB on the server through the device's own syncs. */
-export async function seed(device: Device, notes = NOTES): Promise<void> {
+// 100,000 notes of 1 KiB hold about 140 MB of ciphertext: above the default quota.
+export const SEED_ENV = { LOG_LEVEL: 'silent', NOTES_LIMIT_BYTES: String(1024 ** 3) };
+const SEED_CHUNK = 5000;
+
+/**
+ * Stores `notes` notes of 1 KiB on the server of `world`, encrypted with the account's key, through
+ * the server's own sync service (one transaction a chunk): seconds where device runs took minutes.
+ */
+export async function seed(world: SyncWorld, notes: number): Promise<void> {
+  const { db } = world.server.app.deps;
+  const account = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', world.email)
+    .executeTakeFirstOrThrow();
   const body = 'lorem ipsum dolor sit amet '.repeat(64);
-  await device.db.notes.bulkAdd(
-    Array.from({ length: notes }, (_, i) => {
+  for (let from = 0; from < notes; from += SEED_CHUNK) {
+    const chunk = Array.from({ length: Math.min(SEED_CHUNK, notes - from) }, (_, k) => {
+      const i = from + k;
       const title = `Note ${i}`;
       const txt = body.slice(0, NOTE_BYTES - JSON.stringify({ title, txt: '', archived: false }).length);
-      return {
+      const time = 1_700_000_000_000 + i;
+      const note = makeNote({
         id: crypto.randomUUID(),
-        type: 'note' as const,
         title,
         txt,
-        archived: 0 as const,
-        created_at: 1_700_000_000_000 + i,
-        updated_at: 1_700_000_000_000 + i,
-        version: 1,
-        deleted_at: 0,
-        state: 'dirty' as const,
-      };
-    }),
-  );
-  // Each run sends what fits into one request.
-  while ((await device.db.notes.where('state').equals('dirty').count()) > 0) {
-    await runNotesSync(device);
-    const error = device.store.getState().notes.sync.error;
-    if (error) throw new Error(`seeding failed: ${error}`);
+        created_at: time,
+        updated_at: time,
+        state: 'synced',
+      });
+      return noteToPut(note);
+    });
+    const puts = await encryptPuts(world.pair.cryptoKey, chunk);
+    const outcome = await syncNotes(world.server.app.deps, account.id, {
+      last_synced_to: Number.MAX_SAFE_INTEGER,
+      sync_token: world.pair.syncToken,
+      puts,
+    });
+    if (outcome.stored !== puts.length) throw new Error(`seeding stored ${outcome.stored} of ${puts.length} notes`);
   }
 }
 
-export async function run(notes = NOTES): Promise<BenchResult[]> {
-  const world = await startSyncWorld({ LOG_LEVEL: 'silent' });
+/** The rows of `runAt` for one size, or for every size of SIZES. */
+export async function forSizes(
+  notes: number | undefined,
+  runAt: (notes: number) => Promise<BenchResult[]>,
+): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const size of notes === undefined ? SIZES : [notes]) results.push(...(await runAt(size)));
+  return results;
+}
+
+export const run = (notes?: number): Promise<BenchResult[]> => forSizes(notes, runAt);
+
+async function runAt(notes: number): Promise<BenchResult[]> {
+  const world = await startSyncWorld(SEED_ENV);
   try {
-    await seed(await world.device(), notes);
+    await seed(world, notes);
     const pair = world.pair;
 
     // The floor's input: the very puts a fresh device receives.

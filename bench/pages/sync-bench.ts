@@ -61,8 +61,11 @@ const bench = {
     return { ms, notes };
   },
 
-  /** Milliseconds of decrypting the same answer and writing its notes and base versions in bulk. */
-  async floor(pair: KeyTokenPair): Promise<number> {
+  /**
+   * Milliseconds of decrypting the same answer and writing its notes and base versions in bulk, and
+   * the length of the records' JSON.
+   */
+  async floor(pair: KeyTokenPair): Promise<{ ms: number; json: number }> {
     if (!app) throw new Error('not logged in');
     const encrypted = await allPuts(app.api, pair.syncToken);
     const db = await openLocalDb(`sync-bench-floor-${crypto.randomUUID()}`);
@@ -75,7 +78,7 @@ const bench = {
     });
     const ms = performance.now() - start;
     await db.delete();
-    return ms;
+    return { ms, json: JSON.stringify(notes).length };
   },
 };
 

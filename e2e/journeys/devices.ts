@@ -26,7 +26,7 @@ export async function openDevice(browser: Browser, url: string): Promise<Device>
 }
 
 /** Waits for a mail to `to` beyond the first `seen` ones and reads its 6-digit code. */
-async function mailedCode(server: TestServer, to: string, seen: number): Promise<string> {
+export async function mailedCode(server: TestServer, to: string, seen: number): Promise<string> {
   // vi.waitFor rather than expect.poll: devices are also paired in set-up hooks.
   return vi.waitFor(
     () => {

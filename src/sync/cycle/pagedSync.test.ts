@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_RECORDS } from '../../../server/services/sync.ts';
 import type { Note } from '../../records/types.ts';
 import { runNotesSync } from './runNotesSync.ts';
-import { liveNotes, startSyncWorld, type Device, type SyncWorld } from './testDevices.ts';
+import { deleteNote, liveNotes, startSyncWorld, type Device, type SyncWorld } from './testDevices.ts';
 
 const ID = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const TOTAL = PAGE_RECORDS * 2 + 300;
@@ -17,8 +17,11 @@ afterEach(async () => {
   await world.close();
 });
 
-/** A device that pushed TOTAL notes to the account, in as many runs as its gathering needs. */
-async function filledAccount(): Promise<Note[]> {
+/**
+ * A device that pushed TOTAL notes to the account, in as many runs as its gathering needs, and
+ * then deleted the first `deleted` of them.
+ */
+async function filledAccount(deleted = 0): Promise<Note[]> {
   const a = await world.device();
   const now = world.tick();
   const notes: Note[] = Array.from({ length: TOTAL }, (_, i) => ({
@@ -35,6 +38,12 @@ async function filledAccount(): Promise<Note[]> {
   }));
   await a.db.notes.bulkAdd(notes);
   while ((await a.db.notes.where('state').equals('dirty').count()) > 0) {
+    await runNotesSync(a);
+    expect(a.store.getState().notes.sync.error).toBeNull();
+  }
+  if (deleted > 0) {
+    world.tick();
+    for (const note of notes.slice(0, deleted)) await deleteNote(a, note.id);
     await runNotesSync(a);
     expect(a.store.getState().notes.sync.error).toBeNull();
   }
@@ -78,6 +87,19 @@ describe('a first sync of a large account', () => {
       null,
     ]);
     expect(b.store.getState().user.user.lastSyncedTo).toBe(TOTAL);
+  });
+
+  it('purges the tombstones it received once, after the last page', async () => {
+    await filledAccount(5);
+    const b = await world.device();
+    const where = vi.spyOn(b.db.notes, 'where');
+
+    await runNotesSync(b);
+
+    expect(b.store.getState().notes.sync.error).toBeNull();
+    const searches = where.mock.calls.filter(([index]) => typeof index === 'string' && index === 'deleted_at').length;
+    expect(await b.db.notes.count()).toBe(TOTAL - 5);
+    expect(searches).toBe(1);
   });
 
   it('resumes after the page where an interrupted run stopped', async () => {

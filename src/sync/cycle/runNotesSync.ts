@@ -97,7 +97,6 @@ export async function syncNotesOnce(app: App): Promise<void> {
       if (!applied) return;
       await app.features.refreshOpenNote(app, applied.notes);
       app.features.refreshOpenFile(app, applied.files);
-      await purgeSyncedTombstones(app.db);
       if (!run.isCurrent()) return;
 
       // Only the first request sends puts, so only its answer carries conflicts.
@@ -112,6 +111,8 @@ export async function syncNotesOnce(app: App): Promise<void> {
       if (!answer.more) break;
       request = { last_synced_to: answer.synced_to, puts: [], sent: nothingSent() };
     }
+    // Once a run, not once a page: each purge is three transactions and searches of the tables.
+    await purgeSyncedTombstones(app.db);
 
     app.store.update((s) => void (s.notes.sync.error = null));
     if (app.store.getState().notes.sync.dialogOpen) {
