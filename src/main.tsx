@@ -1,9 +1,9 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { notifications } from '@mantine/notifications';
 import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
 import { createBrowserApp } from './app/browserApp.ts';
-import { closeOpenNote, noteFeatures, refreshOpenNote } from './app/notes/index.ts';
+import { closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
 import { fileFeatures } from './files/features.ts';
 import { registerServiceWorker } from './files/service/registerServiceWorker.ts';
@@ -37,11 +37,15 @@ startApp(app, {
   addressBar: window,
   global: window as unknown as Record<string, unknown>,
   clearNotifications: () => notifications.clean(),
+  viewport: windowViewport(window),
+  // As a transition, rendered in slices between which the browser answers the page's other reads.
   render: () =>
-    createRoot(container).render(
-      <StrictMode>
-        <Root app={app} />
-      </StrictMode>,
+    startTransition(() =>
+      createRoot(container).render(
+        <StrictMode>
+          <Root app={app} />
+        </StrictMode>,
+      ),
     ),
 });
 

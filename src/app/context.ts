@@ -12,6 +12,7 @@ import type { Api } from '../sync/api.ts';
 import type { SentLog } from '../sync/cycle/ownWrites.ts';
 import type { KeyEpoch } from '../sync/keyEpoch.ts';
 import type { ImportDialogName } from '../transfer/runImports.ts';
+import type { GridSource } from './notes/liveGridIndex.ts';
 import type { CommandRegistry } from './commands/registry.ts';
 import type { PaletteControl } from './commands/paletteControl.ts';
 import { createConfirmQueue, type ConfirmQueue } from './confirm.ts';
@@ -74,6 +75,8 @@ export interface AppKept {
   commands?: CommandRegistry;
   /** `app/commands/paletteControl.ts`. */
   palette?: PaletteControl;
+  /** `app/notes/appGrid.ts`: the live index of the grid's records. */
+  grid?: GridSource;
 }
 
 type Made<K extends keyof AppKept> = NonNullable<AppKept[K]>;

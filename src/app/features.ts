@@ -17,6 +17,7 @@ import type { installSyncTriggers } from '../sync/live/triggers.ts';
 import type { showNotice } from '../ui/notify.ts';
 import type { App } from './context.ts';
 import type { closeOpenNote, openNoteById, refreshOpenNote, saveOpenNote } from './notes/lifecycle.ts';
+import type { openAppGrid } from './notes/appGrid.ts';
 import type { applyOpenNoteJournal, installOpenNoteJournal } from './notes/openNoteJournal.ts';
 
 /** A notification from a background job. */
@@ -50,6 +51,8 @@ export interface AppFeatures {
   applyOpenNoteJournal: typeof applyOpenNoteJournal;
   /** Keeps a synchronous journal of the open note's unsaved working copy. */
   installOpenNoteJournal: typeof installOpenNoteJournal;
+  /** Opens the grid's live index of the records, reading the current view's first screen first. */
+  openAppGrid: typeof openAppGrid;
 
   // The open file and file contents: `files/`. The worker is null where none can run.
   startBlobWorker(app: App): ReturnType<typeof startBlobWorker> | null;

@@ -8,6 +8,7 @@ import { restoreDeploymentMode } from './deploymentMode.ts';
 import { flushWorkingCopies } from './flush.ts';
 import { applyInitialPath, type InitialPathHost } from './initialPath.ts';
 import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
+import type { Viewport } from './notes/appGrid.ts';
 import { installPageEffects } from './pageEffects.ts';
 import {
   installActiveLabelPersistence,
@@ -48,7 +49,9 @@ export interface StartupEnv {
   /** Receives `__tarnwickInitialPath`. */
   global?: Record<string, unknown>;
   clearNotifications?(): void;
-  /** Shows the root of the user interface. */
+  /** The window's size, from which the grid's first screen is reckoned. */
+  viewport?: Viewport;
+  /** Shows the root of the user interface: called once the grid's first screen is read, or a little later at most. */
   render?(): void;
 }
 
@@ -111,6 +114,36 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
   const id = await readOpenNoteId(app);
   await journal;
   if (id !== undefined) await runLogged(app, 'Reopening the note', () => app.features.openNoteById(app, id));
+}
+
+/** A slow first read of the grid holds up the page's first render this long at most. */
+export const RENDER_WAIT_LIMIT_MS = 100;
+
+/**
+ * The grid's first screen is read once the unsaved note is in and the sort and view are
+ * restored. The page is rendered when those cards are in, in one pass with them, instead of
+ * once without them and again with them.
+ */
+function openGridThenRender(app: App, env: StartupEnv, ready: Promise<unknown>): Disposer {
+  let stopped = false;
+  let close: Disposer = () => {};
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const shown = ready.then(() => {
+    if (stopped) return;
+    const grid = app.features.openAppGrid(app, env.viewport ?? null);
+    close = grid.close;
+    return grid.shown;
+  });
+  const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, RENDER_WAIT_LIMIT_MS)));
+  void Promise.race([shown, waited]).then(() => {
+    clearTimeout(limit);
+    if (!stopped) env.render?.();
+  });
+  return () => {
+    stopped = true;
+    clearTimeout(limit);
+    close();
+  };
 }
 
 /** Step 9: a sync on focus, the network for the channel, saves (and a sync) when the page goes away. */
@@ -261,10 +294,13 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   createLiveChannel(app);
   startBlobWorker(app);
   reads.push(restoreOpenFile(app));
-  reads.push(restoreSortOrder(app));
+  const sortRestored = restoreSortOrder(app);
+  reads.push(sortRestored);
   reads.push(restoreOpenNote(app, journal));
   disposers.push(installFocusAndVisibilityHandlers(app, env));
-  reads.push(restoreActiveLabel(app));
+  const viewRestored = restoreActiveLabel(app);
+  reads.push(viewRestored);
+  disposers.push(openGridThenRender(app, env, Promise.all([journal, sortRestored, viewRestored])));
   disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
   disposers.push(installSubscriptions(app));
@@ -272,7 +308,6 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   if (page) {
     disposers.push(installPageEffects(page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
-  env.render?.();
   applyInitialPathSafely(app, env);
 
   return {

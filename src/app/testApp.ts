@@ -67,6 +67,7 @@ export const testFeatures: AppFeatures = {
   refreshOpenNote: () => Promise.resolve(),
   applyOpenNoteJournal: () => Promise.resolve(),
   installOpenNoteJournal: () => () => {},
+  openAppGrid: () => ({ shown: Promise.resolve(), close: () => {} }),
   startBlobWorker: () => null,
   openFileById: () => Promise.resolve(),
   saveOpenFile: () => Promise.resolve(),

@@ -8,6 +8,7 @@ import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
 import { openLoginDialog } from '../account/index.ts';
 import { AccountDialogs } from './account/index.ts';
+import { AfterFirstScreen } from './AfterFirstScreen.tsx';
 import { AppProvider } from './AppProvider.tsx';
 import { ConfirmDialogs } from './ConfirmDialogs.tsx';
 import { FileDropTarget, fileScreenActions } from './files/index.ts';
@@ -52,7 +53,7 @@ const ConflictDialog = lazyPart(
   (s) => s.conflicts.conflicts.length > 0,
 );
 
-/** The user interface: the main screen, then every dialog, then the notification area. */
+/** The user interface: the main screen, then, once its first cards are in, every dialog and the notification area. */
 export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
@@ -66,21 +67,23 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
-        <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
-        <FileViewer />
-        <LabelScreens />
-        <CommandPalette />
-        <StorageUsageDialog />
-        <ImprintDialog />
-        <SettingsDialog />
-        <TransferDialogs />
-        <SyncDialog />
-        <ConflictDialog />
-        <AccountDialogs />
-        <FileDropTarget />
-        <ConfirmDialogs />
-        <UpdatePrompt />
-        <Notifications {...NOTIFICATION_PROPS} />
+        <AfterFirstScreen>
+          <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
+          <FileViewer />
+          <LabelScreens />
+          <CommandPalette />
+          <StorageUsageDialog />
+          <ImprintDialog />
+          <SettingsDialog />
+          <TransferDialogs />
+          <SyncDialog />
+          <ConflictDialog />
+          <AccountDialogs />
+          <FileDropTarget />
+          <ConfirmDialogs />
+          <UpdatePrompt />
+          <Notifications {...NOTIFICATION_PROPS} />
+        </AfterFirstScreen>
       </MantineProvider>
     </AppProvider>
   );

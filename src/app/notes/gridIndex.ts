@@ -103,12 +103,15 @@ export function gridEntryOf(record: Note | FileMeta): GridEntry {
   });
 }
 
-/** The view test: which records the active label shows. */
-export function inView(entry: GridEntry, view: ActiveLabel): boolean {
-  if (view === 'archived') return entry.archived === 1;
-  if (view === 'all') return entry.archived === 0;
-  if (view === 'unlabeled') return entry.labels.length === 0;
-  return isLabelId(view) && entry.labels.includes(view);
+/** The view test: which records (or their entries) the active label shows. */
+export function inView(
+  record: Pick<GridEntry, 'archived'> & { labels?: readonly string[] },
+  view: ActiveLabel,
+): boolean {
+  if (view === 'archived') return record.archived === 1;
+  if (view === 'all') return record.archived === 0;
+  if (view === 'unlabeled') return !record.labels?.length;
+  return isLabelId(view) && record.labels?.includes(view) === true;
 }
 
 const matches = (entry: GridEntry, lowerQuery: string) => entry.searched.some((text) => text.includes(lowerQuery));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeNote } from '../../records/testRecords.ts';
 import { gridEntryOf } from './gridIndex.ts';
-import { columnCount, gridRows, rowOf } from './gridRows.ts';
+import { columnCount, firstScreenCards, gridRows, rowOf } from './gridRows.ts';
 
 const entries = (...ids: string[]) => ids.map((id) => gridEntryOf(makeNote({ id })));
 const shape = (rows: ReturnType<typeof gridRows>) =>
@@ -17,6 +17,15 @@ describe('grid rows', () => {
     [0, 1],
   ])('%d px hold %d columns of at least 300 px with 1rem gaps', (width, columns) => {
     expect(columnCount(width, 16)).toBe(columns);
+  });
+
+  it.each<[number, number, [number, number]]>([
+    // 4 columns; 5 rows of 200 px and 17 of the lowest cards, each with 3 more drawn below.
+    [1280, 900, [32, 80]],
+    // One column in a phone's width.
+    [390, 844, [7, 19]],
+  ])('a %d x %d px window shows at most %j cards', (width, height, cards) => {
+    expect(firstScreenCards({ width, height }, 16)).toEqual(cards);
   });
 
   it.each<[string, boolean, number, string[]]>([

@@ -6,6 +6,12 @@
 import type { GridEntry, GridItems } from './gridIndex.ts';
 
 export const MIN_COLUMN_PX = 300;
+/** Rows drawn beyond the viewport on each side: what Tab reaches next is already there. */
+export const OVERSCAN_ROWS = 3;
+/** What a row of cards is taken to measure before it is drawn. */
+export const ROW_ESTIMATE_PX = 200;
+/** The lowest card, an empty one: its padding and its options button. */
+const MIN_CARD_REM = 2.5;
 
 export type GridRow =
   | { kind: 'cards'; grid: 'unarchived' | 'archived'; entries: GridEntry[]; key: string }
@@ -14,6 +20,16 @@ export type GridRow =
 /** The column count of `auto-fill` columns of at least 300 px with a gap of `gapPx`. */
 export function columnCount(widthPx: number, gapPx: number): number {
   return Math.max(1, Math.floor((widthPx + gapPx) / (MIN_COLUMN_PX + gapPx)));
+}
+
+/**
+ * How many cards a window of this size shows, counting the rows drawn beyond it: the likely
+ * count, in rows of the estimated height, then the most, in rows of the lowest cards.
+ */
+export function firstScreenCards(viewport: { width: number; height: number }, remPx: number): [number, number] {
+  const columns = columnCount(viewport.width - 2 * remPx, remPx);
+  const rows = (rowPx: number) => Math.ceil(viewport.height / (rowPx + remPx)) + OVERSCAN_ROWS;
+  return [columns * rows(ROW_ESTIMATE_PX), columns * rows(MIN_CARD_REM * remPx)];
 }
 
 function chunk(entries: GridEntry[], columns: number, grid: 'unarchived' | 'archived'): GridRow[] {

@@ -5,7 +5,7 @@ import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { SortOrder } from '../../records/types.ts';
 import { createTestApp, type TestApp } from '../testApp.ts';
 import type { GridIndex, GridInputs } from './gridIndex.ts';
-import { FIRST_SCREEN, openGridSource, type GridSource } from './liveGridIndex.ts';
+import { openGridSource, type FirstScreen, type GridSource } from './liveGridIndex.ts';
 
 const byModified: SortOrder = { prop: 'updated_at', desc: true };
 const ALL: GridInputs = { query: '', sort: byModified, activeLabel: 'all' };
@@ -14,7 +14,7 @@ const opened: GridSource[] = [];
 afterEach(() => opened.splice(0).forEach((source) => source.close()));
 
 /** Opens a source and records every index it hands out, with whether it was complete. */
-function watch(app: TestApp, firstScreen: GridInputs | null = null) {
+function watch(app: TestApp, firstScreen: FirstScreen | null = null) {
   const errors: unknown[] = [];
   const source = openGridSource(app.db, firstScreen, (err) => errors.push(err));
   opened.push(source);
@@ -23,7 +23,7 @@ function watch(app: TestApp, firstScreen: GridInputs | null = null) {
     const [unarchived, archived] = index.query(ALL);
     seen.push({ index, complete, shown: [...unarchived, ...archived].map((e) => e.id) });
   });
-  return { seen, errors, last: () => seen.at(-1)?.shown };
+  return { source, seen, errors, last: () => seen.at(-1)?.shown };
 }
 
 const pad = (i: number) => String(i).padStart(4, '0');
@@ -55,17 +55,28 @@ describe('the live grid index', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the first screen of the view before the whole tables are read', async () => {
+  it('shows the first screens of the view, each once the one before is painted, before the whole tables', async () => {
     const app = await createTestApp();
-    const count = FIRST_SCREEN * 3;
+    const count = 300;
     await app.db.notes.bulkAdd(Array.from({ length: count }, (_, i) => makeNote({ id: `n${pad(i)}`, updated_at: i })));
-    const { seen } = watch(app, ALL);
+    const paints: (() => void)[] = [];
+    const painted = () => new Promise<void>((resolve) => paints.push(resolve));
+    const { source, seen } = watch(app, { ...ALL, cards: [30, 120], painted });
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => `n${pad(count - 1 - i)}`);
+
+    await expect.poll(() => paints.length).toBe(1);
+    await source.shown;
+    // Nothing more is read until that screen is painted.
+    expect(seen.map((s) => [s.shown, s.complete])).toEqual([[newest(30), false]]);
+    paints[0]!();
+    await expect.poll(() => paints.length).toBe(2);
+    expect(seen.map((s) => [s.shown, s.complete])).toEqual([
+      [newest(30), false],
+      [newest(120), false],
+    ]);
+    paints[1]!();
     await expect.poll(() => seen.at(-1)?.complete).toBe(true);
-    const first = seen[0]!;
-    expect(first.complete).toBe(false);
-    // The newest records, in the grid's order: the full read continues them.
-    expect(first.shown).toEqual(seen.at(-1)!.shown.slice(0, FIRST_SCREEN));
-    expect(seen.at(-1)!.shown).toHaveLength(count);
+    expect(seen.at(-1)!.shown).toEqual(newest(count));
   });
 
   it('keeps a write made while the tables are read', async () => {

@@ -8,19 +8,31 @@ import Dexie, { type ObservabilitySet } from 'dexie';
 import { changedKeysOf, type ChangedKeys } from '../../records/changedKeys.ts';
 import type { LocalDb } from '../../records/db.ts';
 import type { FileMeta, Note } from '../../records/types.ts';
-import { GridIndex, gridEntryOf, inView, type GridInputs } from './gridIndex.ts';
+import { GridIndex, inView, type GridInputs } from './gridIndex.ts';
 
 type GridTable = 'notes' | 'files_meta';
 const TABLES: readonly GridTable[] = ['notes', 'files_meta'];
 
 /** Rows per read of the whole tables: bounds what is held as records at once. */
 const CHUNK = 2000;
-/** Records read for the first screen, per table: more than a large window shows. */
-export const FIRST_SCREEN = 120;
+
+/**
+ * The view whose first screen is read before the whole tables, and how many cards that screen
+ * may hold: each count in turn is read and shown, the likely one first.
+ */
+export interface FirstScreen extends GridInputs {
+  cards: readonly number[];
+  /** Settles once what was shown has been painted: each further read waits for it, so as not to delay the paint. */
+  painted(): Promise<void>;
+}
 
 export interface GridSource {
   /** Called with the index after each change; `complete` is false while only the first screen is read. */
   subscribe(listener: (index: GridIndex, complete: boolean) => void): () => void;
+  /** The index as read so far, or null before the first screen is in. */
+  current(): { index: GridIndex; complete: boolean } | null;
+  /** Settles once listeners have had a first index, or when reading it failed. */
+  readonly shown: Promise<void>;
   close(): void;
 }
 
@@ -46,18 +58,18 @@ async function readTable(db: LocalDb, table: GridTable, into: GridIndex): Promis
   }
 }
 
-async function readFirstScreen(db: LocalDb, inputs: GridInputs): Promise<GridIndex> {
-  const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(gridEntryOf(row), inputs.activeLabel);
+async function readFirstScreen(db: LocalDb, screen: GridInputs, cards: number): Promise<GridIndex> {
+  const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(row, screen.activeLabel);
   const reads = TABLES.map((table) => {
-    const ordered = db.table(table).orderBy(inputs.sort.prop);
-    return (inputs.sort.desc ? ordered.reverse() : ordered).filter(wanted).limit(FIRST_SCREEN).toArray();
+    const ordered = db.table(table).orderBy(screen.sort.prop);
+    return (screen.sort.desc ? ordered.reverse() : ordered).filter(wanted).limit(cards).toArray();
   });
   return GridIndex.of((await Promise.all(reads)).flat());
 }
 
 export function openGridSource(
   db: LocalDb,
-  firstScreen: GridInputs | null,
+  firstScreen: FirstScreen | null,
   onError: (err: unknown) => void,
 ): GridSource {
   const listeners = new Set<(index: GridIndex, complete: boolean) => void>();
@@ -69,10 +81,13 @@ export function openGridSource(
     files_meta: { keys: new Set(), whole: false },
   };
   let draining: Promise<void> = Promise.resolve();
+  let markShown = () => {};
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
 
   const emit = () => {
     if (closed || !index) return;
     for (const listener of listeners) listener(index, complete);
+    markShown();
   };
 
   const note = (table: GridTable, changed: ChangedKeys) => {
@@ -124,9 +139,10 @@ export function openGridSource(
   Dexie.on('storagemutated', onMutated);
 
   draining = (async () => {
-    if (firstScreen) {
-      index = await readFirstScreen(db, firstScreen);
+    for (const cards of firstScreen?.cards ?? []) {
+      index = await readFirstScreen(db, firstScreen!, cards);
       emit();
+      await firstScreen!.painted();
     }
     const full = new GridIndex();
     for (const table of TABLES) await readTable(db, table, full);
@@ -134,9 +150,14 @@ export function openGridSource(
     complete = true;
     emit();
     await drain();
-  })().catch(onError);
+  })().catch((err: unknown) => {
+    markShown();
+    onError(err);
+  });
 
   return {
+    shown,
+    current: () => (index ? { index, complete } : null),
     subscribe(listener) {
       listeners.add(listener);
       if (index) listener(index, complete);

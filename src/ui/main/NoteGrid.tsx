@@ -3,13 +3,15 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import type { Hue } from '../../records/types.ts';
 import { confirmDialog } from '../../app/confirm.ts';
 import {
+  appGridOf,
   columnCount,
   deleteNote,
   gridRows,
   mainLabelHue,
   noteColors,
-  openGridSource,
   openNoteById,
+  OVERSCAN_ROWS,
+  ROW_ESTIMATE_PX,
   rowOf,
   setCurrentNotes,
   setNoteArchived,
@@ -27,26 +29,33 @@ import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 
 const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
-/** Rows drawn beyond the viewport on each side: what Tab reaches next is already there. */
-const OVERSCAN = 3;
-const estimateRow = () => 200;
+const estimateRow = () => ROW_ESTIMATE_PX;
 
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
-/** The live grid index of the database, and a counter that rises with each of its changes. */
-function useGridIndex(): { index: GridIndex; version: number; complete: boolean } | null {
+type LiveGrid = { index: GridIndex; version: number; complete: boolean } | null;
+
+const liveGridOf = (index: GridIndex, complete: boolean): LiveGrid => ({ index, version: index.version, complete });
+
+/** The app's live grid index, with the version of its content. */
+function useGridIndex(): LiveGrid {
   const app = useApp();
-  const [state, setState] = useState<{ index: GridIndex; version: number; complete: boolean } | null>(null);
-  useEffect(() => {
-    const { notes, labels } = app.store.getState();
-    const inputs = { query: notes.query, sort: notes.sort, activeLabel: labels.activeLabel };
-    const source = openGridSource(app.db, inputs, (err) =>
-      app.log.error('Reading the notes for the grid failed.', err),
-    );
-    let version = 0;
-    source.subscribe((index, complete) => setState({ index, version: ++version, complete }));
-    return () => source.close();
-  }, [app]);
+  // What start-up has read by now is drawn in the first render.
+  const [state, setState] = useState<LiveGrid>(() => {
+    const read = appGridOf(app).current();
+    return read && liveGridOf(read.index, read.complete);
+  });
+  useEffect(
+    () =>
+      appGridOf(app).subscribe((index, complete) =>
+        setState((shown) =>
+          shown?.index === index && shown.version === index.version && shown.complete === complete
+            ? shown
+            : liveGridOf(index, complete),
+        ),
+      ),
+    [app],
+  );
   return state;
 }
 
@@ -69,7 +78,11 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState({ width: 0, top: 0, gap: 16 });
+  // A good first guess, so that the first cards are laid out once: the scroller's 1rem padding inside the page.
+  const [box, setBox] = useState(() => {
+    const rem = remPx();
+    return { width: document.documentElement.clientWidth - 2 * rem, top: rem, gap: rem };
+  });
 
   const items = useMemo(
     () => (live ? live.index.query({ query, sort, activeLabel }) : null),
@@ -87,7 +100,12 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const measure = () => setBox({ width: list.clientWidth, top: list.offsetTop, gap: remPx() });
+    const measure = () => {
+      const next = { width: list.clientWidth, top: list.offsetTop, gap: remPx() };
+      setBox((shown) =>
+        shown.width === next.width && shown.top === next.top && shown.gap === next.gap ? shown : next,
+      );
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(list);
@@ -111,6 +129,11 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     },
     [focusedRow, menuRow],
   );
+  // The page's size until the scroller is measured: the first render draws the rows that fit.
+  const [initialRect] = useState(() => ({
+    width: document.documentElement.clientWidth,
+    height: document.documentElement.clientHeight,
+  }));
   // Stable between renders of the same rows, so the virtualizer keeps its measurements.
   const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
   const virtualizer = useVirtualizer({
@@ -118,7 +141,8 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     getScrollElement: () => scrollerRef.current,
     estimateSize: estimateRow,
     getItemKey,
-    overscan: OVERSCAN,
+    overscan: OVERSCAN_ROWS,
+    initialRect,
     // 1rem between rows, and around the divider.
     gap: box.gap,
     scrollMargin: box.top,

@@ -1,0 +1,66 @@
+/**
+ * The app's one live grid index. Start-up opens it as soon as the sort and the view are
+ * restored, so that the first screen's records are read while React renders the page;
+ * the grid subscribes to it and shows what it has read by then.
+ */
+import { keptOf, type App, type Disposer } from '../context.ts';
+import { firstScreenCards } from './gridRows.ts';
+import { openGridSource, type GridSource } from './liveGridIndex.ts';
+
+/** What a window of unknown size is taken to hold. */
+const UNKNOWN_SCREEN_CARDS = [120];
+
+export interface Viewport {
+  width: number;
+  height: number;
+  /** The root font size in px. */
+  remPx: number;
+  /** Settles once the page has painted what it shows now. */
+  painted(): Promise<void>;
+}
+
+/** A hidden page paints nothing: what waits for a paint goes on after this long at most. */
+const PAINT_WAIT_LIMIT_MS = 200;
+
+/** The browser window's size and root font size, and its next paint. */
+export function windowViewport(win: Window): Viewport {
+  const remPx = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize) || 16;
+  // The task after the next frame's callbacks runs once that frame is painted.
+  const painted = () =>
+    new Promise<void>((resolve) => {
+      win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+      win.setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+    });
+  return { width: win.innerWidth, height: win.innerHeight, remPx, painted };
+}
+
+const paintedNow = () => Promise.resolve();
+
+function open(app: App, viewport: Viewport | null): GridSource {
+  const { notes, labels } = app.store.getState();
+  const screen = {
+    query: notes.query,
+    sort: notes.sort,
+    activeLabel: labels.activeLabel,
+    cards: viewport ? firstScreenCards(viewport, viewport.remPx) : UNKNOWN_SCREEN_CARDS,
+    painted: viewport?.painted ?? paintedNow,
+  };
+  return openGridSource(app.db, screen, (err) => app.log.error('Reading the notes for the grid failed.', err));
+}
+
+/** Opens the app's grid index for the current view: when its first screen is shown, and how to close it. */
+export function openAppGrid(app: App, viewport: Viewport | null): { shown: Promise<void>; close: Disposer } {
+  const { shown } = keptOf(app, 'grid', () => open(app, viewport));
+  return {
+    shown,
+    close: () => {
+      app.kept.grid?.close();
+      delete app.kept.grid;
+    },
+  };
+}
+
+/** The app's grid index, opened now if start-up has not. */
+export function appGridOf(app: App): GridSource {
+  return keptOf(app, 'grid', () => open(app, null));
+}
