@@ -51,6 +51,8 @@ describe('the grid at thousands of notes', () => {
     expect(boxes[0]!.width).toBeGreaterThanOrEqual(300);
     expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
 
+    // Once every record is read: the first screen alone ends a few rows down.
+    await page.locator(`[data-cards="${COUNT - COUNT / 10}"]`).waitFor();
     await page
       .locator('[data-card-id]')
       .first()

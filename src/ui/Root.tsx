@@ -53,7 +53,7 @@ const ConflictDialog = lazyPart(
   (s) => s.conflicts.conflicts.length > 0,
 );
 
-/** The user interface: the main screen, then, once its first cards are in, every dialog and the notification area. */
+/** The user interface: the main screen and the palette, then, once the first cards are in, every dialog and the notification area. */
 export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
@@ -67,11 +67,12 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
+        {/* Mounted at once: its keyboard shortcuts work from the first screen on. */}
+        <CommandPalette />
         <AfterFirstScreen>
           <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
           <FileViewer />
           <LabelScreens />
-          <CommandPalette />
           <StorageUsageDialog />
           <ImprintDialog />
           <SettingsDialog />
