@@ -1,20 +1,16 @@
 /**
  * The app's one live grid index. Start-up opens it as soon as the sort and the view are
- * restored, so that the first screen's records are read while React renders the page;
- * the grid subscribes to it and shows what it has read by then.
+ * restored, so that the page's first render already has the first screen's records; the
+ * grid subscribes to it.
  */
 import { keptOf, type App, type Disposer } from '../context.ts';
-import { firstScreenCards } from './gridRows.ts';
+import { firstScreenCards, type ScreenSize } from './gridRows.ts';
 import { openGridSource, type GridSource } from './liveGridIndex.ts';
 
 /** What a window of unknown size is taken to hold. */
 const UNKNOWN_SCREEN_CARDS = [120];
 
-export interface Viewport {
-  width: number;
-  height: number;
-  /** The root font size in px. */
-  remPx: number;
+export interface Viewport extends ScreenSize {
   /** Settles once the page has painted what it shows now. */
   painted(): Promise<void>;
 }
@@ -42,7 +38,7 @@ function open(app: App, viewport: Viewport | null): GridSource {
     query: notes.query,
     sort: notes.sort,
     activeLabel: labels.activeLabel,
-    cards: viewport ? firstScreenCards(viewport, viewport.remPx) : UNKNOWN_SCREEN_CARDS,
+    cards: viewport ? firstScreenCards(viewport) : UNKNOWN_SCREEN_CARDS,
     painted: viewport?.painted ?? paintedNow,
   };
   return openGridSource(app.db, screen, (err) => app.log.error('Reading the notes for the grid failed.', err));

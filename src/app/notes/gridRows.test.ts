@@ -25,7 +25,7 @@ describe('grid rows', () => {
     // One column in a phone's width.
     [390, 844, [7, 19]],
   ])('a %d x %d px window shows at most %j cards', (width, height, cards) => {
-    expect(firstScreenCards({ width, height }, 16)).toEqual(cards);
+    expect(firstScreenCards({ width, height, remPx: 16 })).toEqual(cards);
   });
 
   it.each<[string, boolean, number, string[]]>([

@@ -13,6 +13,13 @@ export const ROW_ESTIMATE_PX = 200;
 /** The lowest card, an empty one: its padding and its options button. */
 const MIN_CARD_REM = 2.5;
 
+/** A window's size and its root font size, in px. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+  remPx: number;
+}
+
 export type GridRow =
   | { kind: 'cards'; grid: 'unarchived' | 'archived'; entries: GridEntry[]; key: string }
   | { kind: 'divider'; key: string };
@@ -26,9 +33,9 @@ export function columnCount(widthPx: number, gapPx: number): number {
  * How many cards a window of this size shows, counting the rows drawn beyond it: the likely
  * count, in rows of the estimated height, then the most, in rows of the lowest cards.
  */
-export function firstScreenCards(viewport: { width: number; height: number }, remPx: number): [number, number] {
-  const columns = columnCount(viewport.width - 2 * remPx, remPx);
-  const rows = (rowPx: number) => Math.ceil(viewport.height / (rowPx + remPx)) + OVERSCAN_ROWS;
+export function firstScreenCards({ width, height, remPx }: ScreenSize): [number, number] {
+  const columns = columnCount(width - 2 * remPx, remPx);
+  const rows = (rowPx: number) => Math.ceil(height / (rowPx + remPx)) + OVERSCAN_ROWS;
   return [columns * rows(ROW_ESTIMATE_PX), columns * rows(MIN_CARD_REM * remPx)];
 }
 
