@@ -53,7 +53,7 @@ const ConflictDialog = lazyPart(
   (s) => s.conflicts.conflicts.length > 0,
 );
 
-/** The user interface: the main screen and the palette, then, once the first cards are in, every dialog and the notification area. */
+/** The user interface: the main screen, the palette and the drop target, then, once the first cards are in, every dialog and the notification area. */
 export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
@@ -67,8 +67,9 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
-        {/* Mounted at once: its keyboard shortcuts work from the first screen on. */}
+        {/* Mounted at once: the palette's shortcuts and the page's own drop handling work from the first screen on. */}
         <CommandPalette />
+        <FileDropTarget />
         <AfterFirstScreen>
           <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
           <FileViewer />
@@ -80,7 +81,6 @@ export function Root({ app }: { app: App }) {
           <SyncDialog />
           <ConflictDialog />
           <AccountDialogs />
-          <FileDropTarget />
           <ConfirmDialogs />
           <UpdatePrompt />
           <Notifications {...NOTIFICATION_PROPS} />
