@@ -3,9 +3,9 @@ import { appGridOf } from '../app/notes/index.ts';
 import { useApp } from './AppProvider.tsx';
 
 /**
- * Mounts what is closed at start (dialogs, the palette, the drop target, the notification
- * area) only once the grid has its first screen of cards, and as a transition: React commits
- * the cards first and renders these in slices that let the browser paint them.
+ * Mounts what is closed at start (the dialogs, the notification area) only once the grid has
+ * its first screen of cards, and as a transition: React commits the cards first and renders
+ * these in slices that let the browser paint them.
  */
 export function AfterFirstScreen({ children }: { children: ReactNode }) {
   const app = useApp();
