@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { notifications } from '@mantine/notifications';
 import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
@@ -38,14 +38,11 @@ startApp(app, {
   global: window as unknown as Record<string, unknown>,
   clearNotifications: () => notifications.clean(),
   viewport: windowViewport(window),
-  // As a transition, rendered in slices between which the browser answers the page's other reads.
   render: () =>
-    startTransition(() =>
-      createRoot(container).render(
-        <StrictMode>
-          <Root app={app} />
-        </StrictMode>,
-      ),
+    createRoot(container).render(
+      <StrictMode>
+        <Root app={app} />
+      </StrictMode>,
     ),
 });
 

@@ -3,14 +3,7 @@ import type { UserRecord } from '../records/types.ts';
 import type { OpenNote } from './notes/types.ts';
 import type { App, LiveChannel } from './context.ts';
 import type { TestFeatures as AppFeatures } from './testApp.ts';
-import {
-  CONNECTION_FALLBACK_MS,
-  FOCUS_SYNC_DEBOUNCE_MS,
-  RENDER_WAIT_LIMIT_MS,
-  SAVE_QUIET_MS,
-  startApp,
-  type StartedApp,
-} from './startup.ts';
+import { CONNECTION_FALLBACK_MS, FOCUS_SYNC_DEBOUNCE_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
 import { createTestApp, type TestApp } from './testApp.ts';
 
 const loggedInUser: UserRecord = {
@@ -224,57 +217,27 @@ describe('timers of start-up', () => {
   });
 });
 
-describe('the first render', () => {
-  /** A grid whose first screen is shown when the test says so. */
-  function heldGrid() {
-    let show = () => {};
-    const shown = new Promise<void>((resolve) => (show = resolve));
+describe('the grid at start-up', () => {
+  it('opens the grid on the restored view, before the first render, and closes it on stop', async () => {
     const views: { sort: unknown; activeLabel: unknown }[] = [];
     const close = vi.fn();
     const features = {
       openAppGrid: vi.fn((app: App) => {
         const { notes, labels } = app.store.getState();
         views.push({ sort: notes.sort, activeLabel: labels.activeLabel });
-        return { shown, close };
+        return close;
       }),
     } satisfies AppFeatures;
-    return { features, views, close, show };
-  }
-
-  it('opens the grid on the restored view and renders once its first screen is shown', async () => {
-    const grid = heldGrid();
     const app = await createTestApp({
       stored: { notesSortOrder: JSON.stringify({ prop: 'created_at', desc: false }), activeLabelId: '"archived"' },
-      features: grid.features,
+      features,
     });
-    const render = vi.fn();
-    started = startApp(app, { render });
+    started = startApp(app);
     await started.restored;
-    await vi.waitFor(() => expect(grid.views).toHaveLength(1));
-    expect(grid.views[0]).toEqual({ sort: { prop: 'created_at', desc: false }, activeLabel: 'archived' });
-    await Promise.resolve();
-    expect(render).not.toHaveBeenCalled();
-
-    grid.show();
-    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(views).toHaveLength(1));
+    expect(views[0]).toEqual({ sort: { prop: 'created_at', desc: false }, activeLabel: 'archived' });
     started.stop();
-    expect(grid.close).toHaveBeenCalledTimes(1);
-  });
-
-  it('renders without the first screen once the wait is over', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const grid = heldGrid();
-    const app = await createTestApp({ features: grid.features });
-    const render = vi.fn();
-    started = startApp(app, { render });
-    await started.restored;
-    await vi.advanceTimersByTimeAsync(RENDER_WAIT_LIMIT_MS - 1);
-    expect(render).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(render).toHaveBeenCalledTimes(1);
-    grid.show();
-    await vi.advanceTimersByTimeAsync(RENDER_WAIT_LIMIT_MS);
-    expect(render).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -51,7 +51,7 @@ export interface StartupEnv {
   clearNotifications?(): void;
   /** The window's size, from which the grid's first screen is reckoned. */
   viewport?: Viewport;
-  /** Shows the root of the user interface: called once the grid's first screen is read, or a little later at most. */
+  /** Shows the root of the user interface. */
   render?(): void;
 }
 
@@ -116,32 +116,18 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
   if (id !== undefined) await runLogged(app, 'Reopening the note', () => app.features.openNoteById(app, id));
 }
 
-/** A slow first read of the grid holds up the page's first render this long at most. */
-export const RENDER_WAIT_LIMIT_MS = 100;
-
 /**
  * The grid's first screen is read once the unsaved note is in and the sort and view are
- * restored. The page is rendered when those cards are in, in one pass with them, instead of
- * once without them and again with them.
+ * restored: before React's first render has begun, so that the read runs beside it.
  */
-function openGridThenRender(app: App, env: StartupEnv, ready: Promise<unknown>): Disposer {
+function openGridEarly(app: App, env: StartupEnv, ready: Promise<unknown>): Disposer {
   let stopped = false;
   let close: Disposer = () => {};
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  const shown = ready.then(() => {
-    if (stopped) return;
-    const grid = app.features.openAppGrid(app, env.viewport ?? null);
-    close = grid.close;
-    return grid.shown;
-  });
-  const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, RENDER_WAIT_LIMIT_MS)));
-  void Promise.race([shown, waited]).then(() => {
-    clearTimeout(limit);
-    if (!stopped) env.render?.();
+  void ready.then(() => {
+    if (!stopped) close = app.features.openAppGrid(app, env.viewport ?? null);
   });
   return () => {
     stopped = true;
-    clearTimeout(limit);
     close();
   };
 }
@@ -300,7 +286,7 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   disposers.push(installFocusAndVisibilityHandlers(app, env));
   const viewRestored = restoreActiveLabel(app);
   reads.push(viewRestored);
-  disposers.push(openGridThenRender(app, env, Promise.all([journal, sortRestored, viewRestored])));
+  disposers.push(openGridEarly(app, env, Promise.all([journal, sortRestored, viewRestored])));
   disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
   disposers.push(installSubscriptions(app));
@@ -308,6 +294,7 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   if (page) {
     disposers.push(installPageEffects(page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
+  env.render?.();
   applyInitialPathSafely(app, env);
 
   return {

@@ -67,7 +67,7 @@ export const testFeatures: AppFeatures = {
   refreshOpenNote: () => Promise.resolve(),
   applyOpenNoteJournal: () => Promise.resolve(),
   installOpenNoteJournal: () => () => {},
-  openAppGrid: () => ({ shown: Promise.resolve(), close: () => {} }),
+  openAppGrid: () => () => {},
   startBlobWorker: () => null,
   openFileById: () => Promise.resolve(),
   saveOpenFile: () => Promise.resolve(),

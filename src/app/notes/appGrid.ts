@@ -44,15 +44,12 @@ function open(app: App, viewport: Viewport | null): GridSource {
   return openGridSource(app.db, screen, (err) => app.log.error('Reading the notes for the grid failed.', err));
 }
 
-/** Opens the app's grid index for the current view: when its first screen is shown, and how to close it. */
-export function openAppGrid(app: App, viewport: Viewport | null): { shown: Promise<void>; close: Disposer } {
-  const { shown } = keptOf(app, 'grid', () => open(app, viewport));
-  return {
-    shown,
-    close: () => {
-      app.kept.grid?.close();
-      delete app.kept.grid;
-    },
+/** Opens the app's grid index for the current view; the disposer closes it. */
+export function openAppGrid(app: App, viewport: Viewport | null): Disposer {
+  keptOf(app, 'grid', () => open(app, viewport));
+  return () => {
+    app.kept.grid?.close();
+    delete app.kept.grid;
   };
 }
 
