@@ -1,11 +1,14 @@
+import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runCommand } from './helpers/commands.ts';
-import { seedRows, storedRows } from './helpers/database.ts';
+import { seedRows, storedRows, type Table } from './helpers/database.ts';
 import { card } from './helpers/notes.ts';
 import { useAppSession } from './helpers/session.ts';
+import { openLocalDb } from '../src/records/db.ts';
+import { exportBackup } from '../src/transfer/backup/exportBackup.ts';
 import { rawZip } from '../src/transfer/testArchives.ts';
 import { chooseFile, dialog, keepFixture, keepFixtureNames, notification, takeoutArchive } from './helpers/transfer.ts';
 
@@ -208,6 +211,53 @@ describe('import and export in Chromium', () => {
     );
   });
 
+  it('builds the export off the page, which answers input meanwhile, and downloads the archive the export makes', async () => {
+    const page = await app.openApp();
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      ...common,
+      id: `0000000b-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      type: 'note',
+      title: `Entry ${i}`,
+      txt: `line ${i} `.repeat(100),
+      archived: 0,
+    }));
+    await seedRows(page, 'notes', rows);
+    await page.reload();
+    await card(page, 'Entry 0').waitFor();
+
+    // The export reads inside one transaction, which waits while the page holds contents open:
+    // so the export is still unfinished for as long as the page keeps this hold.
+    await holdTable(page, 'files_blob');
+    let downloaded = false;
+    const downloading = page.waitForEvent('download').then((download) => {
+      downloaded = true;
+      return download;
+    });
+    const exportWorker = page.waitForEvent('worker', { predicate: (worker) => worker.url().includes('exportWorker') });
+    await runCommand(page, 'Export notes');
+    await exportWorker;
+    await page.locator('#searchInput').fill('Entry 2999');
+    await expect.poll(() => page.locator('[data-card-id]').count()).toBe(1);
+    await card(page, 'Entry 2999').waitFor();
+    expect(downloaded).toBe(false);
+    await page.evaluate(() => void (window as { releaseHold?: () => void }).releaseHold?.());
+
+    const download = await downloading;
+    const archive = new Uint8Array(readFileSync(await download.path()));
+    // The same export run here on the same rows, at the second the file is named by.
+    const [, day, hours, minutes, seconds] = /^(.+)T(\d\d)-(\d\d)-(\d\d)Z_/.exec(download.suggestedFilename()) ?? [];
+    const now = Date.parse(`${day}T${hours}:${minutes}:${seconds}Z`);
+    const db = await openLocalDb(`export-${now}`);
+    try {
+      await db.notes.bulkAdd(rows as never[]);
+      const expected = await exportBackup(db, { now });
+      expect(download.suggestedFilename()).toBe(expected.fileName);
+      expect(Buffer.from(archive).equals(Buffer.from(await expected.blob.arrayBuffer()))).toBe(true);
+    } finally {
+      await db.delete();
+    }
+  });
+
   it('imports the notes of a Keep Takeout archive, archived ones on request', async () => {
     const page = await app.openApp();
     const pictures = {
@@ -282,6 +332,37 @@ describe('import and export in Chromium', () => {
     );
   });
 });
+
+/**
+ * Keeps a read-write transaction on a table open, a request at a time, until `releaseHold()`;
+ * the page's thread stays free between the requests.
+ */
+function holdTable(page: Page, table: Table): Promise<void> {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          let held = true;
+          (window as { releaseHold?: () => void }).releaseHold = () => void (held = false);
+          const store = db.transaction(name, 'readwrite').objectStore(name);
+          const again = () => {
+            const request = store.count();
+            request.onsuccess = () => {
+              resolve();
+              if (held) again();
+              else db.close();
+            };
+            request.onerror = () => reject(request.error);
+          };
+          again();
+        };
+      }),
+    table,
+  );
+}
 
 /** One MiB of zeros packed once and listed eight times. */
 function zipBomb(): Uint8Array {

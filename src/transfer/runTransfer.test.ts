@@ -1,6 +1,8 @@
+import { expose, wrap } from 'comlink';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testApp.ts';
 import { makeFile, makeLabel, makeNote } from '../records/testRecords.ts';
+import { createBackupExport, type BackupExport } from './backup/backupExport.ts';
 import type { DownloadHost } from './backup/downloadBlob.ts';
 import {
   closeImportDialog,
@@ -26,9 +28,22 @@ async function freshApp(): Promise<TestApp & { notices: TransferNotice[]; thumbn
   app.blobs = { generateThumbnails: thumbnails, upDownloadBlobs: vi.fn() };
   return Object.assign(app, { notices: [] as TransferNotice[], thumbnails });
 }
+const ports: MessagePort[] = [];
 afterEach(async () => {
+  for (const port of ports.splice(0)) port.close();
   await Promise.all(apps.splice(0).map((app) => app.db.delete()));
 });
+
+/** The export on the calling thread, or behind a message channel as the page reaches the export worker. */
+const exporters = {
+  local: (app: TestApp): BackupExport => createBackupExport(app.db),
+  channel: (app: TestApp): BackupExport => {
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    expose(createBackupExport(app.db), port1);
+    return wrap<BackupExport>(port2);
+  },
+};
 
 function deps(app: { notices: TransferNotice[] }) {
   return { notify: (notice: TransferNotice) => void app.notices.push(notice) };
@@ -131,51 +146,76 @@ describe('the import dialog state', () => {
 });
 
 describe('runExport', () => {
-  it('downloads an archive named by the time that the backup import of another device restores', async () => {
-    const source = await freshApp();
-    await seed(source);
-    source.clock.set(Date.UTC(2025, 6, 29, 8, 5, 3, 456));
-    const { host, downloads } = recordingHost();
-    await runExport(source, { ...deps(source), host });
-    expect(source.notices).toEqual([]);
-    expect(downloads.map((d) => d.name)).toEqual(['2025-07-29T08-05-03Z_tarnwick.zip']);
-    const archive = ZipArchive.open(new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer()));
-    expect(archive.entries.map((e) => e.name).sort()).toEqual([
-      '0000000f-0000-4000-8000-0000000000f1.png',
-      'notes.json',
-    ]);
+  it.each(['local', 'channel'] as const)(
+    'downloads an archive named by the time that the backup import of another device restores (%s)',
+    async (via) => {
+      const source = await freshApp();
+      await seed(source);
+      source.clock.set(Date.UTC(2025, 6, 29, 8, 5, 3, 456));
+      const { host, downloads } = recordingHost();
+      await runExport(source, { ...deps(source), host, exporter: exporters[via](source) });
+      expect(source.notices).toEqual([]);
+      expect(downloads.map((d) => d.name)).toEqual(['2025-07-29T08-05-03Z_tarnwick.zip']);
+      const archive = ZipArchive.open(new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer()));
+      expect(archive.entries.map((e) => e.name).sort()).toEqual([
+        '0000000f-0000-4000-8000-0000000000f1.png',
+        'notes.json',
+      ]);
 
-    const target = await freshApp();
-    openImportDialog(target);
-    setImportFile(target, zipFile(new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer())));
-    await runBackupImport(target, deps(target));
-    expect(target.notices).toEqual([{ title: 'Success', message: 'Backup imported' }]);
-    expect(target.store.getState().import.importDialog).toEqual({ open: false, file: null, error: null });
-    const notes = await target.db.notes.orderBy('id').toArray();
-    expect(notes.map((n) => [n.id, n.title, n.txt, n.archived, n.state])).toEqual([
-      ['0000000a-0000-4000-8000-0000000000a1', 'Plan', 'first\nsecond', 0, 'dirty'],
-      ['0000000a-0000-4000-8000-0000000000a2', 'Old', 'kept', 1, 'dirty'],
-    ]);
-    const [label] = await target.db.labels.toArray();
-    expect([label?.name, label?.hue, notes[0]?.labels]).toEqual(['work', 120, [label?.id]]);
-    const stored = await target.db.files_blob.get('0000000f-0000-4000-8000-0000000000f1');
-    expect([...new Uint8Array(await (stored?.blob as Blob).arrayBuffer())]).toEqual([...PNG]);
-    await vi.waitFor(() => expect(target.thumbnails).toHaveBeenCalledTimes(1));
+      const target = await freshApp();
+      openImportDialog(target);
+      setImportFile(target, zipFile(new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer())));
+      await runBackupImport(target, deps(target));
+      expect(target.notices).toEqual([{ title: 'Success', message: 'Backup imported' }]);
+      expect(target.store.getState().import.importDialog).toEqual({ open: false, file: null, error: null });
+      const notes = await target.db.notes.orderBy('id').toArray();
+      expect(notes.map((n) => [n.id, n.title, n.txt, n.archived, n.state])).toEqual([
+        ['0000000a-0000-4000-8000-0000000000a1', 'Plan', 'first\nsecond', 0, 'dirty'],
+        ['0000000a-0000-4000-8000-0000000000a2', 'Old', 'kept', 1, 'dirty'],
+      ]);
+      const [label] = await target.db.labels.toArray();
+      expect([label?.name, label?.hue, notes[0]?.labels]).toEqual(['work', 120, [label?.id]]);
+      const stored = await target.db.files_blob.get('0000000f-0000-4000-8000-0000000000f1');
+      expect([...new Uint8Array(await (stored?.blob as Blob).arrayBuffer())]).toEqual([...PNG]);
+      await vi.waitFor(() => expect(target.thumbnails).toHaveBeenCalledTimes(1));
+    },
+  );
+
+  it('hands over the same archive from behind a message channel as on the calling thread', async () => {
+    const app = await freshApp();
+    await seed(app);
+    app.clock.set(Date.UTC(2025, 6, 29, 8, 5, 3));
+    const archives: number[][] = [];
+    for (const via of ['local', 'channel'] as const) {
+      const { host, downloads } = recordingHost();
+      await runExport(app, { ...deps(app), host, exporter: exporters[via](app) });
+      archives.push([...new Uint8Array(await (downloads[0]?.blob as Blob).arrayBuffer())]);
+    }
+    expect(app.notices).toEqual([]);
+    expect(archives[1]).toEqual(archives[0]);
   });
 
   it.each([
-    ['the database cannot be read', 'db' as const, /^Export failed: could not read the database/],
+    ['the database cannot be read', 'db' as const, 'local' as const, /^Export failed: could not read the database/],
+    // The error crosses as a plain Error: its own message must still be the notice, not a wrapped one.
+    [
+      'the worker cannot read the database',
+      'db' as const,
+      'channel' as const,
+      /^Export failed: could not read the database/,
+    ],
     [
       'the download cannot start',
       'host' as const,
+      'channel' as const,
       /^Export failed: could not hand the archive over \(no blob addresses\)$/,
     ],
-  ])('shows a red notice naming what failed when %s', async (_case, broken, message) => {
+  ])('shows a red notice naming what failed when %s', async (_case, broken, via, message) => {
     const app = await freshApp();
     await seed(app);
     const { host, downloads } = recordingHost(broken === 'host' ? new Error('no blob addresses') : undefined);
     if (broken === 'db') app.db.close();
-    await runExport(app, { ...deps(app), host });
+    await runExport(app, { ...deps(app), host, exporter: exporters[via](app) });
     expect(downloads).toEqual([]);
     expect(app.notices).toHaveLength(1);
     expect(app.notices[0]).toMatchObject({ title: 'Export notes', failed: true });

@@ -1,23 +1,17 @@
 /** Archive imports in a worker of their own, started for one import and ended after it. */
-import { wrap, type Remote } from 'comlink';
+import type { Remote } from 'comlink';
 import type { ArchiveImports } from './archiveImports.ts';
+import { inWorker } from './inWorker.ts';
 
-async function inWorker<T>(work: (remote: Remote<ArchiveImports>) => Promise<T>): Promise<T> {
-  const worker = new Worker(new URL('./worker/importWorker.ts', import.meta.url), { type: 'module', name: 'imports' });
-  // A worker that fails to start would leave the call waiting for ever.
-  const failed = new Promise<never>((_, reject) =>
-    worker.addEventListener('error', (event) =>
-      reject(new Error(`The import could not run (${event.message || 'the import worker failed to start'})`)),
-    ),
+function imports<T>(work: (remote: Remote<ArchiveImports>) => Promise<T>): Promise<T> {
+  return inWorker(
+    () => new Worker(new URL('./worker/importWorker.ts', import.meta.url), { type: 'module', name: 'imports' }),
+    (detail) => new Error(`The import could not run (${detail ?? 'the import worker failed to start'})`),
+    work,
   );
-  try {
-    return await Promise.race([work(wrap<ArchiveImports>(worker)), failed]);
-  } finally {
-    worker.terminate();
-  }
 }
 
 export const workerArchiveImports: ArchiveImports = {
-  backup: (file, options) => inWorker((remote) => remote.backup(file, options)),
-  keep: (file, options) => inWorker((remote) => remote.keep(file, options)),
+  backup: (file, options) => imports((remote) => remote.backup(file, options)),
+  keep: (file, options) => imports((remote) => remote.keep(file, options)),
 };

@@ -4,6 +4,7 @@ import { openLocalDb } from '../../records/db.ts';
 import { makeNote, uniqueDbName } from '../../records/testRecords.ts';
 import { ZipArchive } from '../zip/zipArchive.ts';
 import { blobToDataUrl, downloadBlob, type DownloadHost } from './downloadBlob.ts';
+import { createBackupExport } from './backupExport.ts';
 import { saveBackup } from './saveBackup.ts';
 
 interface FakeLink {
@@ -115,7 +116,7 @@ describe('saveBackup', () => {
     try {
       await db.notes.add(makeNote({ id: 'n', txt: 'hello' }));
       const page = fakePage();
-      const name = await saveBackup(db, page.host, { now: Date.UTC(2025, 6, 29, 8, 5, 3, 999) });
+      const name = await saveBackup(createBackupExport(db), page.host, { now: Date.UTC(2025, 6, 29, 8, 5, 3, 999) });
       expect(name).toBe('2025-07-29T08-05-03Z_tarnwick.zip');
       expect(page.links.map((link) => [link.download, link.clicked])).toEqual([[name, true]]);
       const archive = page.created[0];

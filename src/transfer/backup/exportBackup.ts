@@ -3,6 +3,7 @@ import type { Table } from 'dexie';
 import type { LocalDb } from '../../records/db.ts';
 import { isSafeEntryName } from '../entryNames.ts';
 import { backupFileName } from './backupFileName.ts';
+import { ExportError } from './exportError.ts';
 import { labelIndex, writtenFile, writtenNote } from './buildIndex.ts';
 import {
   backupFileSchema,
@@ -14,17 +15,14 @@ import {
 } from './format.ts';
 import { IndexText } from './indexText.ts';
 
+export { ExportError };
+
 export const BACKUP_MIME = 'application/zip';
 
 export interface ExportedBackup {
   /** The archive; its bytes are gathered in parts, never as one growing buffer. */
   blob: Blob;
   fileName: string;
-}
-
-/** An export that produced no archive; the message names what failed. */
-export class ExportError extends Error {
-  override name = 'ExportError';
 }
 
 function detail(err: unknown): string {

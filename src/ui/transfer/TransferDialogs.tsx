@@ -24,8 +24,11 @@ export function TransferDialogs() {
     () =>
       commandRegistry(app).provide({
         exportNotes: reportingFailures(EXPORT_TITLE, async () => {
-          const { runExport } = await import('../../transfer/runExport.ts');
-          await runExport(app, { host: browserDownloadHost(), notify: notifyNotice });
+          const [{ runExport }, { workerBackupExport }] = await Promise.all([
+            import('../../transfer/runExport.ts'),
+            import('../../transfer/workerBackupExport.ts'),
+          ]);
+          await runExport(app, { host: browserDownloadHost(), notify: notifyNotice, exporter: workerBackupExport });
         }),
         importNotes: () => openImportDialog(app),
         keepImportNotes: () => openKeepImportDialog(app),
