@@ -20,17 +20,17 @@ function fakeWorker(service: Echo) {
 }
 
 const failed = (detail: string | undefined) => new Error(`could not run (${detail ?? 'no detail'})`);
+const echoIn = (worker: Worker) =>
+  inWorker<Echo, string>(
+    () => worker,
+    failed,
+    (remote) => remote.echo('hi'),
+  );
 
 describe('inWorker', () => {
   it('answers with what the worker answered and ends the worker', async () => {
     const worker = fakeWorker({ echo: (text) => Promise.resolve(`${text}!`) });
-    await expect(
-      inWorker<Echo, string>(
-        () => worker,
-        failed,
-        (remote) => remote.echo('hi'),
-      ),
-    ).resolves.toBe('hi!');
+    await expect(echoIn(worker)).resolves.toBe('hi!');
     expect(worker.terminate).toHaveBeenCalledTimes(1);
   });
 
@@ -42,11 +42,7 @@ describe('inWorker', () => {
     async (_case, message, expected) => {
       // The service never answers: only the error event can end the call.
       const worker = fakeWorker({ echo: () => new Promise<string>(() => undefined) });
-      const call = inWorker<Echo, string>(
-        () => worker,
-        failed,
-        (remote) => remote.echo('hi'),
-      );
+      const call = echoIn(worker);
       worker.dispatchEvent(Object.assign(new Event('error'), { message }));
       await expect(call).rejects.toThrow(expected);
       expect(worker.terminate).toHaveBeenCalledTimes(1);
@@ -57,11 +53,7 @@ describe('inWorker', () => {
     const worker = fakeWorker({
       echo: () => Promise.reject(Object.assign(new Error('Export failed: no room'), { name: 'ExportError' })),
     });
-    const call = inWorker<Echo, string>(
-      () => worker,
-      failed,
-      (remote) => remote.echo('hi'),
-    );
+    const call = echoIn(worker);
     await expect(call).rejects.toMatchObject({ name: 'ExportError', message: 'Export failed: no room' });
     expect(worker.terminate).toHaveBeenCalledTimes(1);
   });
