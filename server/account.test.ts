@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResponseData } from '../src/sync/protocol.ts';
-import { newPut, startTestServer, TestClient, type TestServer } from './testing.ts';
+import { newPut, postUploadForm, startTestServer, TestClient, type TestServer } from './testing.ts';
 
 let now = Date.now();
 const clock = { now: () => now };
@@ -25,15 +25,8 @@ async function account(email = `acct${++n}@example.org`): Promise<TestClient> {
 async function storeFileWithBlob(c: TestClient): Promise<string> {
   const p = newPut({ type: 'file' });
   await c.call('/syncNotes', { last_synced_to: 0, sync_token: 'first-key', puts: [p] });
-  const pre = await c.call<ResponseData<'/getPresignedUrls'>>('/getPresignedUrls', {
-    uploads: [{ id: p.id, size: 9 }],
-    download_ids: [],
-  });
-  const target = pre.body.data!.upload_urls[0]!;
-  const form = new FormData();
-  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
-  form.append('file', new Blob([new Uint8Array(9)]));
-  expect((await fetch(target.url, { method: 'POST', body: form })).status).toBe(201);
+  const target = (await c.presign([{ id: p.id, size: 9 }])).body.data!.upload_urls[0]!;
+  expect((await postUploadForm(target, new Uint8Array(9))).status).toBe(201);
   return p.id;
 }
 

@@ -3,9 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
-import { startTestServer, TestClient, type TestServer } from './testing.ts';
-
-type Presigned = ResponseData<'/getPresignedUrls'>;
+import { postUploadForm, startTestServer, TestClient, type TestServer } from './testing.ts';
 
 let now = Date.now();
 const clock = { now: () => now };
@@ -27,15 +25,8 @@ function newFile(c: TestClient, id?: string): Promise<string> {
   return c.addFileRecord(id);
 }
 
-const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
-  c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
-
-/** Posts the form as the blob worker does: every field in order, then the file. */
 async function upload(target: { url: string; fields: Record<string, string> }, bytes: Uint8Array<ArrayBuffer>) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }));
-  const res = await fetch(target.url, { method: 'POST', body: form });
+  const res = await postUploadForm(target, bytes);
   return { status: res.status, body: (await res.json()) as { success: boolean; error?: string } };
 }
 
@@ -59,7 +50,7 @@ describe('blob storage', () => {
     const c = await account();
     const id = await newFile(c);
     const bytes = crypto.randomBytes(300);
-    const first = await presign(c, [{ id, size: bytes.length }], [id]);
+    const first = await c.presign([{ id, size: bytes.length }], [id]);
     expect(first.body.success).toBe(true);
     expect(first.body.data?.download_urls).toEqual([]);
     expect(first.body.data?.hit_storage_limit).toBe(false);
@@ -71,7 +62,7 @@ describe('blob storage', () => {
     expect(await upload(target, bytes)).toEqual({ status: 201, body: { success: true } });
     expect(await filesUsed(c)).toBe(300);
 
-    const second = await presign(c, [], [id]);
+    const second = await c.presign([], [id]);
     const url = second.body.data!.download_urls[0]!.url;
     const res = await fetch(url);
     expect(res.status).toBe(200);
@@ -82,16 +73,16 @@ describe('blob storage', () => {
   it('gives each version a fresh object key and serves only the current one', async () => {
     const c = await account();
     const id = await newFile(c);
-    const v1 = (await presign(c, [{ id, size: 10 }])).body.data!.upload_urls[0]!;
+    const v1 = (await c.presign([{ id, size: 10 }])).body.data!.upload_urls[0]!;
     await upload(v1, crypto.randomBytes(10));
-    const oldUrl = (await presign(c, [], [id])).body.data!.download_urls[0]!.url;
-    const v2 = (await presign(c, [{ id, size: 20 }])).body.data!.upload_urls[0]!;
+    const oldUrl = (await c.presign([], [id])).body.data!.download_urls[0]!.url;
+    const v2 = (await c.presign([{ id, size: 20 }])).body.data!.upload_urls[0]!;
     expect(v2.fields.key).not.toBe(v1.fields.key);
     const v2bytes = crypto.randomBytes(20);
     expect((await upload(v2, v2bytes)).status).toBe(201);
     expect(await filesUsed(c)).toBe(20);
     expect((await fetch(oldUrl)).status).toBe(404);
-    const url = (await presign(c, [], [id])).body.data!.download_urls[0]!.url;
+    const url = (await c.presign([], [id])).body.data!.download_urls[0]!.url;
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(v2bytes)).toBe(true);
   });
 
@@ -130,7 +121,7 @@ describe('blob storage', () => {
   it.each(tamper)('refuses an upload with %s and writes nothing', async (_name, change, status, error) => {
     const c = await account();
     const id = await newFile(c);
-    const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 50 }])).body.data!.upload_urls[0]!;
     const before = storedFiles();
     const res = await upload({ url: target.url, fields: change(target.fields) }, crypto.randomBytes(50));
     expect(res).toEqual({ status, body: { success: false, statusCode: status, error } });
@@ -141,7 +132,7 @@ describe('blob storage', () => {
   it('refuses an expired upload address and an oversized upload, writing nothing', async () => {
     const c = await account();
     const id = await newFile(c);
-    const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 50 }])).body.data!.upload_urls[0]!;
     const before = storedFiles();
     const big = await upload(target, crypto.randomBytes(51));
     expect(big).toEqual({
@@ -161,7 +152,7 @@ describe('blob storage', () => {
 
   it('refuses a form that sends the file before its fields', async () => {
     const c = await account();
-    const target = (await presign(c, [{ id: await newFile(c), size: 5 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id: await newFile(c), size: 5 }])).body.data!.upload_urls[0]!;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(5)]));
     for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
@@ -173,8 +164,8 @@ describe('blob storage', () => {
   it('refuses tampered and expired download addresses', async () => {
     const c = await account();
     const id = await newFile(c);
-    await upload((await presign(c, [{ id, size: 5 }])).body.data!.upload_urls[0]!, crypto.randomBytes(5));
-    const url = new URL((await presign(c, [], [id])).body.data!.download_urls[0]!.url);
+    await upload((await c.presign([{ id, size: 5 }])).body.data!.upload_urls[0]!, crypto.randomBytes(5));
+    const url = new URL((await c.presign([], [id])).body.data!.download_urls[0]!.url);
     const sig = url.searchParams.get('signature')!;
     const forged = new URL(url);
     forged.searchParams.set(
@@ -202,13 +193,13 @@ describe('blob storage', () => {
     const b = await account();
     const id = await newFile(a);
     const aBytes = crypto.randomBytes(40);
-    await upload((await presign(a, [{ id, size: 40 }])).body.data!.upload_urls[0]!, aBytes);
-    expect((await presign(b, [], [id])).body.data?.download_urls).toEqual([]);
+    await upload((await a.presign([{ id, size: 40 }])).body.data!.upload_urls[0]!, aBytes);
+    expect((await b.presign([], [id])).body.data?.download_urls).toEqual([]);
     // B's upload under the same id is B's own blob; A's content stays.
     await newFile(b, id);
-    const bTarget = (await presign(b, [{ id, size: 8 }])).body.data!.upload_urls[0]!;
+    const bTarget = (await b.presign([{ id, size: 8 }])).body.data!.upload_urls[0]!;
     await upload(bTarget, crypto.randomBytes(8));
-    const aUrl = (await presign(a, [], [id])).body.data!.download_urls[0]!.url;
+    const aUrl = (await a.presign([], [id])).body.data!.download_urls[0]!.url;
     expect(Buffer.from(await (await fetch(aUrl)).arrayBuffer()).equals(aBytes)).toBe(true);
     expect(await filesUsed(a)).toBe(40);
     expect(await filesUsed(b)).toBe(8);
@@ -217,29 +208,29 @@ describe('blob storage', () => {
   it('hands out only the uploads that fit the file quota and says the limit was hit', async () => {
     const c = await account();
     const [x, y, z] = [await newFile(c), await newFile(c), await newFile(c)];
-    await upload((await presign(c, [{ id: x, size: 600 }])).body.data!.upload_urls[0]!, crypto.randomBytes(600));
-    const res = await presign(c, [
+    await upload((await c.presign([{ id: x, size: 600 }])).body.data!.upload_urls[0]!, crypto.randomBytes(600));
+    const res = await c.presign([
       { id: y, size: 500 },
       { id: z, size: 400 },
     ]);
     expect(res.body.data?.hit_storage_limit).toBe(true);
     expect(res.body.data?.upload_urls.map((u) => u.note_id)).toEqual([z]);
     // Replacing a blob counts only the difference.
-    const again = await presign(c, [{ id: x, size: 1000 }]);
+    const again = await c.presign([{ id: x, size: 1000 }]);
     expect(again.body.data).toMatchObject({ hit_storage_limit: false, upload_urls: [{ note_id: x }] });
   });
 
   it('deletes the blob of a file tombstone and frees its quota', async () => {
     const c = await account();
     const id = await newFile(c);
-    const target = (await presign(c, [{ id, size: 70 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 70 }])).body.data!.upload_urls[0]!;
     await upload(target, crypto.randomBytes(70));
     const count = storedFiles().length;
     const res = await c.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileTombstone(id)] });
     expect(res.body.success).toBe(true);
     expect(await filesUsed(c)).toBe(0);
     expect(storedFiles()).toHaveLength(count - 1);
-    expect((await presign(c, [], [id])).body.data?.download_urls).toEqual([]);
+    expect((await c.presign([], [id])).body.data?.download_urls).toEqual([]);
     // A late upload for the deleted file is refused.
     const late = await upload(target, crypto.randomBytes(70));
     expect(late.body).toEqual({
@@ -286,8 +277,7 @@ describe('blob storage', () => {
     const gone = await newFile(b);
     await b.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [fileTombstone(gone)] });
     const own = await newFile(b);
-    const res = await presign(
-      b,
+    const res = await b.presign(
       [aFile, unknown, note, gone, own].map((id) => ({ id, size: 5 })),
       [aFile, unknown, note, gone],
     );
@@ -298,7 +288,7 @@ describe('blob storage', () => {
   it('refuses an upload for a file whose record is gone, writing nothing', async () => {
     const c = await account();
     const id = await newFile(c);
-    const target = (await presign(c, [{ id, size: 5 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 5 }])).body.data!.upload_urls[0]!;
     await server.app.deps.db.deleteFrom('records').where('id', '=', id).execute();
     const before = storedFiles();
     const res = await upload(target, crypto.randomBytes(5));

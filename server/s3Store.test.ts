@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
-import { newPut, runProgram, startTestServer, TestClient, type TestServer } from './testing.ts';
+import { newPut, postUploadForm, runProgram, startTestServer, TestClient, type TestServer } from './testing.ts';
 import { freePort, type S3Server, startS3 } from './testServices.ts';
-
-type Presigned = ResponseData<'/getPresignedUrls'>;
 
 let s3: S3Server;
 let server: TestServer;
@@ -30,19 +28,11 @@ async function account(): Promise<TestClient> {
 
 const fileRecord = (id: string): EncPut => newPut({ id, type: 'file', updated_at: 1 });
 
-const presign = (c: TestClient, uploads: { id: string; size: number }[], download_ids: string[] = []) =>
-  c.call<Presigned>('/getPresignedUrls', { uploads, download_ids });
-
-/** Posts the form as the blob worker does: the fields in order, then the file. */
-async function upload(target: { url: string; fields: Record<string, string> }, bytes: Uint8Array<ArrayBuffer>) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }));
-  return (await fetch(target.url, { method: 'POST', body: form })).status;
-}
+const upload = async (target: { url: string; fields: Record<string, string> }, bytes: Uint8Array<ArrayBuffer>) =>
+  (await postUploadForm(target, bytes)).status;
 
 async function downloadUrl(c: TestClient, id: string): Promise<string | undefined> {
-  return (await presign(c, [], [id])).body.data?.download_urls.find((d) => d.note_id === id)?.url;
+  return (await c.presign([], [id])).body.data?.download_urls.find((d) => d.note_id === id)?.url;
 }
 
 const filesUsed = async (c: TestClient) =>
@@ -53,7 +43,7 @@ describe('S3-compatible blob store', () => {
     const c = await account();
     const id = await c.addFileRecord();
     const bytes = crypto.randomBytes(300);
-    const target = (await presign(c, [{ id, size: 300 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 300 }])).body.data!.upload_urls[0]!;
     expect(new URL(target.url).origin).toBe(s3.endpoint);
     const policy = JSON.parse(Buffer.from(target.fields.Policy!, 'base64').toString()) as { conditions: unknown[] };
     expect(policy.conditions).toContainEqual(['content-length-range', 0, 300]);
@@ -71,10 +61,10 @@ describe('S3-compatible blob store', () => {
   it('gives each version a fresh key and removes the replaced object', async () => {
     const c = await account();
     const id = await c.addFileRecord();
-    const v1 = (await presign(c, [{ id, size: 10 }])).body.data!.upload_urls[0]!;
+    const v1 = (await c.presign([{ id, size: 10 }])).body.data!.upload_urls[0]!;
     await upload(v1, crypto.randomBytes(10));
     expect(await downloadUrl(c, id)).toBeDefined();
-    const v2 = (await presign(c, [{ id, size: 20 }])).body.data!.upload_urls[0]!;
+    const v2 = (await c.presign([{ id, size: 20 }])).body.data!.upload_urls[0]!;
     expect(v2.fields.key).not.toBe(v1.fields.key);
     const second = crypto.randomBytes(20);
     await upload(v2, second);
@@ -88,7 +78,7 @@ describe('S3-compatible blob store', () => {
   it('takes no object larger than its address allowed, even from a store that ignores the policy', async () => {
     const c = await account();
     const id = await c.addFileRecord();
-    const target = (await presign(c, [{ id, size: 50 }])).body.data!.upload_urls[0]!;
+    const target = (await c.presign([{ id, size: 50 }])).body.data!.upload_urls[0]!;
     await upload(target, crypto.randomBytes(51));
     expect(await downloadUrl(c, id)).toBeUndefined();
     expect(s3.keys()).not.toContain(target.fields.key);
@@ -99,26 +89,21 @@ describe('S3-compatible blob store', () => {
     const c = await account();
     const ids: string[] = [];
     for (let i = 0; i < 24; i++) ids.push(await c.addFileRecord());
-    const targets = (
-      await presign(
-        c,
-        ids.map((id) => ({ id, size: 10 })),
-      )
-    ).body.data!.upload_urls;
+    const targets = (await c.presign(ids.map((id) => ({ id, size: 10 })))).body.data!.upload_urls;
     expect(targets).toHaveLength(24);
     const [oversized, ...rest] = targets;
     const late = rest.splice(0, 3);
     await upload(oversized!, crypto.randomBytes(11));
     for (const t of rest) await upload(t, crypto.randomBytes(10));
 
-    await presign(c, []);
+    await c.presign([]);
     expect(await filesUsed(c)).toBe(200);
     expect(s3.keys()).not.toContain(oversized!.fields.key);
-    const served = async () => (await presign(c, [], ids)).body.data!.download_urls.map((d) => d.note_id).sort();
+    const served = async () => (await c.presign([], ids)).body.data!.download_urls.map((d) => d.note_id).sort();
     expect(await served()).toEqual(rest.map((t) => t.note_id).sort());
 
     for (const t of late) await upload(t, crypto.randomBytes(10));
-    await presign(c, []);
+    await c.presign([]);
     expect(await filesUsed(c)).toBe(230);
     expect(await served()).toEqual([...rest, ...late].map((t) => t.note_id).sort());
   });
@@ -127,24 +112,24 @@ describe('S3-compatible blob store', () => {
     const c = await account();
     const [x, y] = [await c.addFileRecord(), crypto.randomUUID()];
     await c.call('/syncNotes', { last_synced_to: 1, sync_token: 't', puts: [fileRecord(y)] });
-    expect((await presign(c, [{ id: x, size: 600 }])).body.data?.hit_storage_limit).toBe(false);
-    const second = await presign(c, [{ id: y, size: 500 }]);
+    expect((await c.presign([{ id: x, size: 600 }])).body.data?.hit_storage_limit).toBe(false);
+    const second = await c.presign([{ id: y, size: 500 }]);
     expect(second.body.data).toMatchObject({ hit_storage_limit: true, upload_urls: [] });
     // Asking again for the same file replaces its unused address instead of adding to it.
-    const again = (await presign(c, [{ id: x, size: 700 }])).body.data!;
+    const again = (await c.presign([{ id: x, size: 700 }])).body.data!;
     expect(again).toMatchObject({ hit_storage_limit: false, upload_urls: [{ note_id: x }] });
     await upload(again.upload_urls[0]!, crypto.randomBytes(700));
     expect(await downloadUrl(c, x)).toBeDefined();
     expect(await filesUsed(c)).toBe(700);
     // The superseded address holds nothing back: 300 bytes are left.
-    expect((await presign(c, [{ id: y, size: 300 }])).body.data?.hit_storage_limit).toBe(false);
+    expect((await c.presign([{ id: y, size: 300 }])).body.data?.hit_storage_limit).toBe(false);
   });
 
   it("never hands one account an address for another account's blob", async () => {
     const a = await account();
     const b = await account();
     const id = await a.addFileRecord();
-    await upload((await presign(a, [{ id, size: 40 }])).body.data!.upload_urls[0]!, crypto.randomBytes(40));
+    await upload((await a.presign([{ id, size: 40 }])).body.data!.upload_urls[0]!, crypto.randomBytes(40));
     expect(await downloadUrl(a, id)).toBeDefined();
     expect(await downloadUrl(b, id)).toBeUndefined();
   });
@@ -154,7 +139,7 @@ describe('S3-compatible blob store', () => {
     const [x, y] = [await c.addFileRecord(), crypto.randomUUID()];
     await c.call('/syncNotes', { last_synced_to: 1, sync_token: 't', puts: [fileRecord(y)] });
     const [tx, ty] = (
-      await presign(c, [
+      await c.presign([
         { id: x, size: 30 },
         { id: y, size: 40 },
       ])
@@ -162,7 +147,7 @@ describe('S3-compatible blob store', () => {
     await upload(tx!, crypto.randomBytes(30));
     await upload(ty!, crypto.randomBytes(40));
     expect(await filesUsed(c)).toBe(0); // not seen yet
-    expect((await presign(c, [], [x, y])).body.data?.download_urls).toHaveLength(2);
+    expect((await c.presign([], [x, y])).body.data?.download_urls).toHaveLength(2);
     expect(await filesUsed(c)).toBe(70);
 
     const gone = { ...fileRecord(x), version: 2, deleted_at: 5, cipher_text: null, iv: null };

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { runAdminCommand } from './adminCli.ts';
 import { buildServer, type ServerOverrides } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
-import type { EncPut } from '../src/sync/protocol.ts';
+import type { EncPut, ResponseData } from '../src/sync/protocol.ts';
 import { outboxPath } from './mail.ts';
 import { createTestDatabase, dropTestDatabase } from './testServices.ts';
 
@@ -294,6 +294,11 @@ export class TestClient {
     return id;
   }
 
+  /** Asks for upload and download addresses. */
+  presign(uploads: { id: string; size: number }[], download_ids: string[] = []) {
+    return this.call<ResponseData<'/getPresignedUrls'>>('/getPresignedUrls', { uploads, download_ids });
+  }
+
   /** Registers (with a solved captcha) and logs in through the public endpoints. */
   async registerAndLogin(server: Pick<TestServer, 'latestCode'>, email: string): Promise<string> {
     const reg = await this.call('/registerEmail', { email, captcha_token: await solveCaptcha(this.url) });
@@ -325,4 +330,15 @@ export async function adminCommand(dataDir: string, env: Record<string, string>,
   );
   const password = /One-time password \(shown only now\): (\S+)/.exec(out.join('\n'))?.[1];
   return { code, out, err, password };
+}
+
+/** Posts an upload form as the blob worker does: the fields in order, then the file. */
+export function postUploadForm(
+  target: { url: string; fields: Record<string, string> },
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<Response> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }));
+  return fetch(target.url, { method: 'POST', body: form });
 }

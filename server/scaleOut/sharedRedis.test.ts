@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NOTES_PUSHED, type ResponseData } from '../../src/sync/protocol.ts';
-import { newPut, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
+import { NOTES_PUSHED } from '../../src/sync/protocol.ts';
+import { newPut, postUploadForm, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
 import { type RedisServer, type S3Server, startRedis, startS3 } from '../testServices.ts';
 
 let db: Awaited<ReturnType<typeof testDatabase>>;
@@ -56,16 +56,10 @@ describe('two instances sharing PostgreSQL, Redis and an object store', () => {
     b.cookie = a.cookie;
     const file = { ...put(), type: 'file' as const };
     await a.call('/syncNotes', { last_synced_to: 0, sync_token: 't', puts: [file] });
-    type Presigned = ResponseData<'/getPresignedUrls'>;
-    const target = (
-      await a.call<Presigned>('/getPresignedUrls', { uploads: [{ id: file.id, size: 64 }], download_ids: [] })
-    ).body.data!.upload_urls[0]!;
-    const form = new FormData();
-    for (const [k, v] of Object.entries(target.fields)) form.append(k, v);
+    const target = (await a.presign([{ id: file.id, size: 64 }])).body.data!.upload_urls[0]!;
     const bytes = crypto.randomBytes(64);
-    form.append('file', new Blob([bytes]));
-    expect((await fetch(target.url, { method: 'POST', body: form })).status).toBe(204);
-    const answer = await b.call<Presigned>('/getPresignedUrls', { uploads: [], download_ids: [file.id] });
+    expect((await postUploadForm(target, bytes)).status).toBe(204);
+    const answer = await b.presign([], [file.id]);
     const url = answer.body.data!.download_urls[0]!.url;
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(bytes)).toBe(true);
   });
