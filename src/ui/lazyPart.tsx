@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Text } from '@mantine/core';
 import type { AppState } from '../app/state.ts';
 import { useSelect } from './useSelect.ts';
@@ -6,7 +6,7 @@ import { useSelect } from './useSelect.ts';
 /** Every lazy part's preload: once fetched, a part draws at once, without a frame of nothing. */
 const parts = new Set<() => Promise<unknown>>();
 
-const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
+export const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
 
 class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -27,6 +27,48 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
+/** Code fetched when first needed, or before by `preloadWhenIdle`. */
+export interface LazyCode<C> {
+  /** Fetches it once; after a failed fetch the next call tries again. */
+  load(): Promise<C>;
+  /** It, once fetched; null before. */
+  current(): C | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export function lazyCode<C>(fetch: () => Promise<C>): LazyCode<C> {
+  let loaded: C | null = null;
+  let pending: Promise<C> | null = null;
+  const listeners = new Set<() => void>();
+  const load = () =>
+    (pending ??= fetch().then(
+      (c) => {
+        loaded = c;
+        for (const listener of listeners) listener();
+        return c;
+      },
+      (err: unknown) => {
+        // A later attempt may find the network back.
+        pending = null;
+        throw err;
+      },
+    ));
+  parts.add(() => load().catch((err: unknown) => console.warn('Preloading a part of the app failed.', err)));
+  return {
+    load,
+    current: () => loaded,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** The code once it is here: the component draws again when it arrives. Fetches nothing itself. */
+export function useLazyCode<C>(code: LazyCode<C>): C | null {
+  return useSyncExternalStore(code.subscribe, code.current, code.current);
+}
+
 /**
  * A part of the screen whose code is fetched when it is first drawn, or before by
  * `preloadWhenIdle`. `load` answers the component; `mountWhen`, for a part that is always
@@ -36,32 +78,7 @@ export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   mountWhen?: (state: AppState) => boolean,
 ): (props: P) => ReactNode {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (c) => (loaded = c),
-      (err: unknown) => {
-        // A later attempt may find the network back.
-        pending = null;
-        throw err;
-      },
-    ));
-  parts.add(() => preload().catch((err: unknown) => console.warn('Preloading a part of the app failed.', err)));
-  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
-
-  function Draw(props: P) {
-    // Decided once per mount: switching paths later would mount the part anew and lose its state.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <LoadFailure>
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
-    );
-  }
+  const Draw = drawWhenLoaded(lazyCode(load), () => null);
   function Part(props: P) {
     return mountWhen ? <MountedOnceAsked {...props} /> : <Draw {...props} />;
   }
@@ -72,6 +89,36 @@ export function lazyPart<P extends object>(
     return seen || asked ? <Draw {...props} /> : null;
   }
   return Part;
+}
+
+/**
+ * A lazy part that draws `standIn` until its code is here: a popup whose trigger must stay on
+ * the screen, looking the same, while the popup's code is on its way.
+ */
+export function lazyPartWithStandIn<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  standIn: (props: P) => ReactNode,
+): (props: P) => ReactNode {
+  return drawWhenLoaded(lazyCode(load), standIn);
+}
+
+function drawWhenLoaded<P extends object>(
+  code: LazyCode<ComponentType<P>>,
+  standIn: (props: P) => ReactNode,
+): (props: P) => ReactNode {
+  const Lazy = lazy(() => code.load().then((c) => ({ default: c })));
+  return function Draw(props: P) {
+    // Decided once per mount: switching paths later would mount the part anew and lose its state.
+    const [Loaded] = useState(() => code.current());
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <LoadFailure>
+        <Suspense fallback={standIn(props)}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  };
 }
 
 /**

@@ -1,0 +1,42 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Select } from '@mantine/core';
+import { SORT_CHOICES, SORT_FIELD, type SortPress, type SortProp } from './SortControl.tsx';
+
+interface SortSelectProps {
+  value: SortProp;
+  onChange(value: SortProp): void;
+  /** The press on the stand-in before this was here, played again on this. */
+  press: SortPress | null;
+  /** Whether the stand-in had the focus. */
+  focus: boolean;
+}
+
+/** The sort drop-down itself, with its list. */
+export function SortSelect({ value, onChange, press, focus }: SortSelectProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    if (focus || press) field.focus();
+    if (press?.type === 'click') field.click();
+    else if (press) {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: press.key, code: press.code, bubbles: true }));
+    }
+    // Once, as it mounts: later presses reach the drop-down itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <Select
+      ref={input}
+      {...SORT_FIELD}
+      data={SORT_CHOICES}
+      value={value}
+      onChange={(next) => {
+        const choice = SORT_CHOICES.find((c) => c.value === next);
+        if (choice) onChange(choice.value);
+      }}
+      allowDeselect={false}
+      comboboxProps={{ withinPortal: true }}
+    />
+  );
+}
