@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Select } from '@mantine/core';
 import { SORT_CHOICES, SORT_FIELD, type SortPress, type SortProp } from './SortControl.tsx';
 
@@ -14,14 +14,18 @@ interface SortSelectProps {
 /** The sort drop-down itself, with its list. */
 export function SortSelect({ value, onChange, press, focus }: SortSelectProps) {
   const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const field = input.current;
     if (!field) return;
     if (focus || press) field.focus();
-    if (press?.type === 'click') field.click();
-    else if (press) {
-      field.dispatchEvent(new KeyboardEvent('keydown', { key: press.key, code: press.code, bubbles: true }));
-    }
+    if (!press) return;
+    // A frame later: just after it mounts the drop-down finds no options yet, and a key would not
+    // start from the order shown.
+    const frame = requestAnimationFrame(() => {
+      if (press.type === 'click') field.click();
+      else field.dispatchEvent(new KeyboardEvent('keydown', { key: press.key, code: press.code, bubbles: true }));
+    });
+    return () => cancelAnimationFrame(frame);
     // Once, as it mounts: later presses reach the drop-down itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
