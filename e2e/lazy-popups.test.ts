@@ -40,11 +40,14 @@ describe('popups whose code comes after the first paint', () => {
     return { page, script };
   }
 
-  it('opens a card menu clicked before its code is here, once it arrives, and its entries work', async () => {
+  it.each([
+    ['clicked', (options: Locator) => options.click()],
+    ['opened with Enter', (options: Locator) => options.press('Enter')],
+  ])('opens a card menu %s before its code is here, once it arrives, and its entries work', async (_, ask) => {
     const { page, script } = await openWith('CardMenu');
     await seedNotes(page, [{ id: '00000000-0000-4000-8000-000000000001', title: 'Early card' }]);
     const options = card(page, 'Early card').getByRole('button', { name: 'note options' });
-    await options.click();
+    await ask(options);
     await script.asked;
     // The button stays where it was while the menu is on its way.
     expect(await options.isVisible()).toBe(true);
@@ -80,19 +83,19 @@ describe('popups whose code comes after the first paint', () => {
     expect(await page.getByRole('listbox').count()).toBe(0);
   });
 
-  it('leaves the focused stand-in in place when the code arrives, until a key asks for the list', async () => {
+  it('opens the sort list pressed while its code arrives, the press going down before and up after', async () => {
     const { page, script } = await openWith('SortSelect');
-    await sortField(page).focus();
+    const box = (await sortField(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
     const url = await script.asked;
     await script.release();
     // The code has run (the same module, not fetched again) and the page has drawn since.
     await page.evaluate(
       `import(${JSON.stringify(url)}).then(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))`,
     );
-    expect(await hasFocus(sortField(page))).toBe(true);
-    await page.keyboard.press('ArrowDown');
+    await page.mouse.up();
     await page.getByRole('listbox').waitFor();
-    await page.keyboard.press('Escape');
     expect(await hasFocus(sortField(page))).toBe(true);
   });
 
