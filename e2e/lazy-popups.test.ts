@@ -108,4 +108,12 @@ describe('popups whose code comes after the first paint', () => {
     await expect.poll(() => noteDialog(page).inputValue()).toBe('Early title');
     expect(await hasFocus(noteDialog(page))).toBe(true);
   });
+
+  it('preloads, once the page is idle, the note editor whose part the lazily loaded dialog makes', async () => {
+    const page = await app.openApp();
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/assets\/NoteEditor-[^/]*\.js$/.test(entry.name)),
+    );
+    expect(await page.locator('[data-dialog-id="open-note-dialog"]').count()).toBe(0);
+  });
 });

@@ -5,7 +5,7 @@ const loadedTooltip = lazyCode(() => import('./LoadedTooltip.tsx').then((m) => m
 
 interface LazyTooltipProps {
   label: string;
-  /** One element that takes mouse and focus handlers and a ref, as Mantine's tooltip needs. */
+  /** One element that takes mouse and focus handlers, and a ref as Mantine's tooltip needs. */
   children: ReactElement<{
     onMouseEnter?: () => void;
     onMouseLeave?: () => void;
@@ -17,15 +17,16 @@ interface LazyTooltipProps {
 /**
  * A tooltip whose code comes after the first paint: until then the child draws alone, and a
  * pointer on it fetches the code. Once it is here the tooltip takes over, open if the pointer is
- * still on the child, and the child keeps the focus it had.
+ * still on the child; not while the child has the focus, so a press under way is not split
+ * between the two.
  */
 export function LazyTooltip({ label, children }: LazyTooltipProps) {
   const LoadedTooltip = useLazyCode(loadedTooltip);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
-  if (LoadedTooltip) {
+  if (LoadedTooltip && !focused) {
     return (
-      <LoadedTooltip label={label} hovered={hovered} focused={focused}>
+      <LoadedTooltip label={label} hovered={hovered}>
         {children}
       </LoadedTooltip>
     );

@@ -3,8 +3,13 @@ import { Text } from '@mantine/core';
 import type { AppState } from '../app/state.ts';
 import { useSelect } from './useSelect.ts';
 
-/** Every lazy part's preload: once fetched, a part draws at once, without a frame of nothing. */
-const parts = new Set<() => Promise<unknown>>();
+/**
+ * The lazy parts not preloaded yet, in the order they were made: once fetched, a part draws at
+ * once, without a frame of nothing. Parts made inside a lazy part's code join when it arrives.
+ */
+const waiting: (() => Promise<unknown>)[] = [];
+/** Set by `preloadWhenIdle`: goes on with the waiting parts unless it is busy with them. */
+let preloadWaiting: (() => void) | null = null;
 
 export const LAZY_PART_FAILED = 'This part of tarnwick could not be loaded. Reload the page to try again.';
 
@@ -53,7 +58,8 @@ export function lazyCode<C>(fetch: () => Promise<C>): LazyCode<C> {
         throw err;
       },
     ));
-  parts.add(() => load().catch((err: unknown) => console.warn('Preloading a part of the app failed.', err)));
+  waiting.push(() => load().catch((err: unknown) => console.warn('Preloading a part of the app failed.', err)));
+  preloadWaiting?.();
   return {
     load,
     current: () => loaded,
@@ -126,13 +132,23 @@ function drawWhenLoaded<P extends object>(
  * no long task of fetching and running them stands in the way of the user.
  */
 export function preloadWhenIdle(win: Window): void {
-  const queue = [...parts];
+  let busy = false;
   const next = () => {
-    const preload = queue.shift();
+    const preload = waiting.shift();
     if (preload) void preload().finally(schedule);
+    else busy = false;
   };
-  const schedule = () =>
-    win.requestIdleCallback ? win.requestIdleCallback(next, { timeout: 5000 }) : win.setTimeout(next, 200);
-  if (win.document.readyState === 'complete') schedule();
-  else win.addEventListener('load', schedule, { once: true });
+  const schedule = () => {
+    busy = true;
+    if (win.requestIdleCallback) win.requestIdleCallback(next, { timeout: 5000 });
+    else win.setTimeout(next, 200);
+  };
+  const start = () => {
+    preloadWaiting = () => {
+      if (!busy) schedule();
+    };
+    schedule();
+  };
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
 }
