@@ -37,11 +37,10 @@ import { NoteMoreMenu } from './NoteMoreMenu.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
 
-import { isBlankNote, OPEN_NOTE_DIALOG_ID } from './OpenNoteDialogPart.tsx';
+import { isBlankNote, NoteEditor, OPEN_NOTE_DIALOG_ID } from './OpenNoteDialogPart.tsx';
 
 export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
 
-const NoteEditor = lazyPart(() => import('../editor/NoteEditor.tsx').then((m) => m.NoteEditor));
 const NoteHistoryDialog = lazyPart(() => import('./NoteHistoryDialog.tsx').then((m) => m.NoteHistoryDialog));
 
 export interface OpenNoteDialogProps {

@@ -16,6 +16,8 @@ const OpenNoteDialog = lazyPart(
   () => import('./OpenNoteDialog.tsx').then((m) => m.OpenNoteDialog),
   (s) => s.notes.openNote !== null,
 );
+/** Made here, with the dialog, so that the idle preload fetches it among the first parts. */
+export const NoteEditor = lazyPart(() => import('../editor/NoteEditor.tsx').then((m) => m.NoteEditor));
 
 /** The open note's dialog, whose code comes with the first note opened (or when the browser is idle). */
 export function OpenNoteDialogPart(props: OpenNoteDialogProps) {
