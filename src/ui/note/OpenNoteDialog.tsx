@@ -34,10 +34,9 @@ import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import { takeEarlyKeys } from './earlyKeys.ts';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
+import { isBlankNote, NoteEditor, OPEN_NOTE_DIALOG_ID } from './OpenNoteDialogPart.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
-
-import { isBlankNote, NoteEditor, OPEN_NOTE_DIALOG_ID } from './OpenNoteDialogPart.tsx';
 
 export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
 
