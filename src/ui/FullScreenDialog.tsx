@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Modal } from '@mantine/core';
 import { mainLabelHue, noteColors } from '../app/notes/noteColors.ts';
 import { useSelect } from './useSelect.ts';
@@ -24,10 +24,14 @@ export function FullScreenDialog({ opened, onClose, dialogId, labels, ariaLabel,
   const labelsCache = useSelect((s) => s.labels.labelsCache);
   const { theme } = useThemeName();
   const colors = noteColors(mainLabelHue(labels, labelsCache), theme);
+  // Drawn closed first: a dialog whose code came with its first opening then slides in and hands
+  // the focus back on closing, as every later opening does.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => setDrawn(true), []);
 
   return (
     <Modal
-      opened={opened}
+      opened={opened && drawn}
       onClose={onClose}
       fullScreen
       withCloseButton={false}

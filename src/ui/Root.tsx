@@ -15,7 +15,7 @@ import { FileDropTarget, fileScreenActions } from './files/index.ts';
 import { LabelScreens, labelScreenActions } from './labels/LabelScreens.tsx';
 import { MainScreen } from './MainScreen.tsx';
 import type { MainScreenActions } from './main/actions.ts';
-import { OpenNoteDialog } from './note/OpenNoteDialog.tsx';
+import { OpenNoteDialogPart } from './note/OpenNoteDialogPart.tsx';
 import { CommandPalette } from './palette/CommandPalette.tsx';
 import { ColorSchemeFollower } from './theme/ColorSchemeFollower.tsx';
 import { colorSchemeManager } from './theme/colorSchemeManager.ts';
@@ -71,7 +71,7 @@ export function Root({ app }: { app: App }) {
         <CommandPalette />
         <FileDropTarget />
         <AfterFirstScreen>
-          <OpenNoteDialog todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
+          <OpenNoteDialogPart todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
           <FileViewer />
           <LabelScreens />
           <StorageUsageDialog />

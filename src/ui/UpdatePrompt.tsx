@@ -1,23 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Button, Group } from '@mantine/core';
 import { useApp } from './AppProvider.tsx';
+import { lazyPart } from './lazyPart.tsx';
 
-/** The small box that offers a waiting new version of the app. */
+const UpdateAlert = lazyPart(() => import('./UpdateAlert.tsx').then((m) => m.UpdateAlert));
+
+/** Offers a waiting new version of the app; the offer's code comes with the first one. */
 export function UpdatePrompt() {
   const { updatePrompt } = useApp();
   const shown = useSyncExternalStore(updatePrompt.subscribe, updatePrompt.shown);
-  if (!shown) return null;
-  return (
-    <Alert role="alert" style={{ position: 'fixed', left: 16, bottom: 16, zIndex: 400, maxWidth: 360 }}>
-      New content available, click on reload button to update.
-      <Group mt="sm" gap="xs">
-        <Button size="xs" onClick={() => void updatePrompt.reload()}>
-          Reload
-        </Button>
-        <Button size="xs" variant="default" onClick={updatePrompt.close}>
-          Close
-        </Button>
-      </Group>
-    </Alert>
-  );
+  return shown ? <UpdateAlert prompt={updatePrompt} /> : null;
 }

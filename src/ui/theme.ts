@@ -1,4 +1,4 @@
-import { createTheme, Modal, Notification } from '@mantine/core';
+import { createTheme, Notification } from '@mantine/core';
 
 const dialogDefaults = {
   // Only inner panes scroll; a dialog must not freeze them.
@@ -8,8 +8,8 @@ const dialogDefaults = {
 
 export const theme = createTheme({
   components: {
-    Modal: Modal.extend({ defaultProps: dialogDefaults }),
-    // Not Drawer.extend: that would bring the drawer into the first script; only the label selector draws one.
+    // Not Modal.extend nor Drawer.extend: those would bring the dialogs' code into the first script.
+    Modal: { defaultProps: dialogDefaults },
     Drawer: { defaultProps: dialogDefaults },
     Notification: Notification.extend({
       defaultProps: { closeButtonProps: { title: 'Close notification', 'aria-label': 'Close notification' } },

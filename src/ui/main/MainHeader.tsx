@@ -1,15 +1,10 @@
-import { ActionIcon, CloseButton, Select, TextInput } from '@mantine/core';
+import { ActionIcon, CloseButton, TextInput } from '@mantine/core';
 import { IconMenu2, IconSearch, IconSortAscending, IconSortDescending } from '@tabler/icons-react';
-import type { SortOrder } from '../../records/types.ts';
 import { useApp } from '../AppProvider.tsx';
 import { useSelect } from '../useSelect.ts';
 import type { MainScreenActions } from './actions.ts';
 import classes from './MainScreen.module.css';
-
-const SORT_CHOICES = [
-  { value: 'created_at', label: 'Created' },
-  { value: 'updated_at', label: 'Modified' },
-];
+import { SortControl, type SortProp } from './SortControl.tsx';
 
 const VIEW_NAMES: Record<string, string> = { all: 'all notes', unlabeled: 'unlabeled', archived: 'archived' };
 
@@ -23,10 +18,7 @@ export function MainHeader({ actions }: { actions: MainScreenActions }) {
   const viewName = VIEW_NAMES[activeLabel] ?? labelName ?? '';
 
   const setQuery = (text: string) => app.store.update((s) => void (s.notes.query = text));
-  const setProp = (value: string | null) => {
-    if (value !== 'created_at' && value !== 'updated_at') return;
-    app.store.update((s) => void (s.notes.sort.prop = value as SortOrder['prop']));
-  };
+  const setProp = (value: SortProp) => app.store.update((s) => void (s.notes.sort.prop = value));
   const flip = () => app.store.update((s) => void (s.notes.sort.desc = !s.notes.sort.desc));
 
   return (
@@ -46,16 +38,7 @@ export function MainHeader({ actions }: { actions: MainScreenActions }) {
           )
         }
       />
-      <Select
-        w="7rem"
-        title="Sort notes by"
-        aria-label="Sort notes by"
-        data={SORT_CHOICES}
-        value={sort.prop}
-        onChange={setProp}
-        allowDeselect={false}
-        comboboxProps={{ withinPortal: true }}
-      />
+      <SortControl value={sort.prop} onChange={setProp} />
       <ActionIcon
         variant="default"
         size="input-sm"

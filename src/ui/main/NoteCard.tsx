@@ -1,10 +1,16 @@
 import { memo } from 'react';
-import { Menu } from '@mantine/core';
 import type { GridEntry, NoteColors } from '../../app/notes/index.ts';
+import { lazyPartWithStandIn } from '../lazyPart.tsx';
 import { CardFace } from './CardFace.tsx';
 
 const BLANK_CARD_NAME = 'Empty note';
 import classes from './MainScreen.module.css';
+
+// Until the menu's code is here, its button stays as it is; the menu opens once it arrives.
+const CardMenu = lazyPartWithStandIn(
+  () => import('./CardMenu.tsx').then((m) => m.CardMenu),
+  ({ button }) => button,
+);
 
 export interface CardCallbacks {
   press(record: GridEntry): void;
@@ -62,27 +68,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         <CardFace record={record} />
       </button>
       <div className={classes.footer}>
-        {menuOpen ? (
-          <Menu opened onChange={(open) => !open && callbacks.openMenu(null)} position="bottom-end" withinPortal>
-            <Menu.Target>{optionsButton}</Menu.Target>
-            <Menu.Dropdown>
-              <Menu.Item disabled={!callbacks.can.select} onClick={() => callbacks.select(record)}>
-                Select
-              </Menu.Item>
-              <Menu.Item
-                disabled={!callbacks.can.archive(record)}
-                onClick={() => callbacks.setArchived(record, record.archived !== 1)}
-              >
-                {record.archived === 1 ? 'Unarchive' : 'Archive'}
-              </Menu.Item>
-              <Menu.Item disabled={!callbacks.can.remove(record)} onClick={() => callbacks.remove(record)}>
-                Delete
-              </Menu.Item>
-            </Menu.Dropdown>
-          </Menu>
-        ) : (
-          optionsButton
-        )}
+        {menuOpen ? <CardMenu record={record} callbacks={callbacks} button={optionsButton} /> : optionsButton}
       </div>
     </div>
   );

@@ -32,15 +32,14 @@ import { useMenusEscape } from '../useMenusEscape.ts';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
-import { holdEarlyKeys, takeEarlyKeys } from './earlyKeys.ts';
+import { takeEarlyKeys } from './earlyKeys.ts';
 import { NoteMoreMenu } from './NoteMoreMenu.tsx';
+import { isBlankNote, NoteEditor, OPEN_NOTE_DIALOG_ID } from './OpenNoteDialogPart.tsx';
 import type { TodoEditorComponent, TodoEditorHandle, TodoEditorHandlers } from './todoEditorSlot.tsx';
 import { useOpenNoteUndo } from './useOpenNoteUndo.ts';
 
-export const OPEN_NOTE_DIALOG_ID = 'open-note-dialog';
 export const OPEN_NOTE_EDITOR_ID = 'open-note-editor';
 
-const NoteEditor = lazyPart(() => import('../editor/NoteEditor.tsx').then((m) => m.NoteEditor));
 const NoteHistoryDialog = lazyPart(() => import('./NoteHistoryDialog.tsx').then((m) => m.NoteHistoryDialog));
 
 export interface OpenNoteDialogProps {
@@ -58,14 +57,6 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
     closeOpenNote(app).catch((err: unknown) => app.log.error('Closing the note failed.', err));
   }, [app]);
   useDialogBinding(OPEN_NOTE_DIALOG_ID, openId !== null, close);
-
-  // A new, blank note starts in its title: what is typed before the title shows goes into it
-  // (unless the title drew in this same pass and has the focus already).
-  useLayoutEffect(() => {
-    const open = app.store.getState().notes.openNote;
-    const inDialog = document.activeElement?.closest(`[data-dialog-id="${OPEN_NOTE_DIALOG_ID}"]`);
-    if (open && isBlankNote(open) && !inDialog) holdEarlyKeys(window);
-  }, [app, openId]);
 
   const stored = useObservable(
     () => liveQuery(() => (openId === null ? undefined : app.db.notes.get(openId))),
@@ -105,10 +96,6 @@ export function OpenNoteDialog(props: OpenNoteDialogProps) {
 interface BodyProps extends OpenNoteDialogProps {
   close(): void;
   openHistory(): void;
-}
-
-function isBlankNote(note: OpenNote): boolean {
-  return note.type === 'note' && note.title === '' && note.txt === '';
 }
 
 const todoHandlers = (app: ReturnType<typeof useApp>): TodoEditorHandlers => ({

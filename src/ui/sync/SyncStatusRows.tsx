@@ -1,4 +1,4 @@
-import { Anchor, Group, Loader, Text, Tooltip } from '@mantine/core';
+import { Anchor, Group, Loader, Text } from '@mantine/core';
 import { liveDirtyNoteCount } from '../../app/notes/grid.ts';
 import { openSyncDialog } from '../../sync/live/index.ts';
 import {
@@ -9,6 +9,7 @@ import {
   type ConnectionStatus,
 } from '../../sync/status.ts';
 import { useApp } from '../AppProvider.tsx';
+import { LazyTooltip } from '../LazyTooltip.tsx';
 import { useObservable } from '../useObservable.ts';
 import { useSelect } from '../useSelect.ts';
 
@@ -48,14 +49,14 @@ export function SyncActivityStatus() {
       return (
         <Group gap={6} wrap="nowrap">
           {activity.notes && progress && <Text size="xs">{progressText(progress)}</Text>}
-          <Tooltip label={syncingTooltip(activity)}>
+          <LazyTooltip label={syncingTooltip(activity)}>
             <Loader type="dots" size="xs" color={activity.notes ? undefined : 'cyan'} />
-          </Tooltip>
+          </LazyTooltip>
         </Group>
       );
     case 'failed':
       return (
-        <Tooltip label={activity.error}>
+        <LazyTooltip label={activity.error}>
           <Anchor
             component="button"
             size="xs"
@@ -66,7 +67,7 @@ export function SyncActivityStatus() {
           >
             sync failed
           </Anchor>
-        </Tooltip>
+        </LazyTooltip>
       );
     case 'unsynced':
       return <Text size="xs">{`${activity.count} unsynced notes`}</Text>;
