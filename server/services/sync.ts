@@ -139,26 +139,44 @@ interface AccountChange {
   filesFreed: number;
 }
 
-/** Stores the rows, each replacing the stored record of its id, and the account's new counters. */
+/**
+ * Stores the rows, each replacing the stored record of its id, and the account's new counters;
+ * `stored` holds the ids that had a record before.
+ */
 async function writeChanges(
   tx: Transaction<Database>,
   accountId: string,
   rows: RecordTable[],
+  stored: ReadonlySet<string>,
   change: AccountChange | null,
 ): Promise<void> {
   if (rows.length > 0 && change && isPostgres(tx)) {
     // One array a column, and the account's row in the same statement: one round trip for the
-    // whole write, however many rows.
-    const column = <K extends keyof RecordTable>(key: K) => rows.map((r) => r[key]);
-    const written = sql`INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size)
-      SELECT * FROM unnest(${column('account_id')}::varchar[], ${column('id')}::varchar[], ${column('type')}::varchar[],
-        ${column('created_at')}::float8[], ${column('updated_at')}::float8[], ${column('version')}::int8[],
-        ${column('deleted_at')}::float8[], ${column('cipher_text')}::text[], ${column('iv')}::text[],
-        ${column('seq')}::int8[], ${column('size')}::int8[])
-      ON CONFLICT (account_id, id) DO UPDATE SET type = excluded.type, created_at = excluded.created_at,
-        updated_at = excluded.updated_at, version = excluded.version, deleted_at = excluded.deleted_at,
-        cipher_text = excluded.cipher_text, iv = excluded.iv, seq = excluded.seq, size = excluded.size`;
-    await sql`WITH written AS (${written})
+    // whole write, however many rows. Ids the locked account had no record of are inserted
+    // plainly, which costs the database less than an upsert; should one exist after all, the
+    // statement fails rather than overwrite it.
+    const insert = (part: RecordTable[]) => {
+      const column = <K extends keyof RecordTable>(key: K) => part.map((r) => r[key]);
+      return sql`INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size)
+        SELECT * FROM unnest(${column('account_id')}::varchar[], ${column('id')}::varchar[], ${column('type')}::varchar[],
+          ${column('created_at')}::float8[], ${column('updated_at')}::float8[], ${column('version')}::int8[],
+          ${column('deleted_at')}::float8[], ${column('cipher_text')}::text[], ${column('iv')}::text[],
+          ${column('seq')}::int8[], ${column('size')}::int8[])`;
+    };
+    const fresh = rows.filter((r) => !stored.has(r.id));
+    const rewritten = rows.filter((r) => stored.has(r.id));
+    const writes = [
+      ...(fresh.length > 0 ? [sql`inserted AS (${insert(fresh)})`] : []),
+      ...(rewritten.length > 0
+        ? [
+            sql`rewritten AS (${insert(rewritten)}
+              ON CONFLICT (account_id, id) DO UPDATE SET type = excluded.type, created_at = excluded.created_at,
+                updated_at = excluded.updated_at, version = excluded.version, deleted_at = excluded.deleted_at,
+                cipher_text = excluded.cipher_text, iv = excluded.iv, seq = excluded.seq, size = excluded.size)`,
+          ]
+        : []),
+    ];
+    await sql`WITH ${sql.join(writes)}
       UPDATE accounts SET sync_token = ${change.sync_token}, seq = ${change.seq}, notes_used = ${change.notes_used},
         files_used = files_used - ${change.filesFreed}
       WHERE id = ${accountId}`.execute(tx);
@@ -204,6 +222,7 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     const locked = await lockAccount(tx, accountId, [...new Set(body.puts.map((p) => p.id))]);
     if (!locked) throw new ApiError(401, 'Not logged in or session expired');
     const { account, current } = locked;
+    const stored = new Set(current.keys());
 
     let syncToken = account.sync_token;
     if (syncToken === null) {
@@ -287,6 +306,7 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       tx,
       accountId,
       rows,
+      stored,
       changed ? { sync_token: syncToken, seq, notes_used: notesUsed, filesFreed } : null,
     );
 
