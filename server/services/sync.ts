@@ -300,8 +300,9 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
     }
 
     const rows = [...toWrite.values()];
-    // A sync that changes nothing leaves the account's row alone.
-    const changed = rows.length > 0 || filesFreed > 0 || syncToken !== account.sync_token;
+    // A sync that stores nothing and binds no token leaves the account's row alone (file
+    // tombstones, which free bytes, are stored rows).
+    const changed = rows.length > 0 || syncToken !== account.sync_token;
     await writeChanges(
       tx,
       accountId,
