@@ -4,6 +4,8 @@
  * on the client side does not cap the rate the servers can reach.
  */
 import crypto from 'node:crypto';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { EncPut } from '../src/sync/protocol.ts';
 
@@ -79,16 +81,55 @@ export class SyncClients {
   }
 }
 
+type Answer = { success: boolean; data?: { synced_to: number }; error?: string };
+
+/**
+ * Posts one sync request and reads its answer, asking for gzip as Node's fetch does. Plain
+ * node:http costs the client a good deal less than fetch's streams, which on this machine
+ * share the cores with the servers under test.
+ */
+function postSync(agent: http.Agent, c: Session, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${c.url}/api/syncNotes`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          Origin: c.url,
+          Cookie: c.cookie,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          'Accept-Encoding': 'gzip, deflate',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            if (encoding !== undefined && encoding !== 'gzip') throw new Error(`unexpected encoding ${encoding}`);
+            resolve(JSON.parse((encoding ? zlib.gunzipSync(raw) : raw).toString()) as Answer);
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function serve(sessions: Session[]): Promise<void> {
   const clients = sessions.map((s) => ({ ...s, position: 0 }));
+  const agent = new http.Agent({ keepAlive: true });
   let work: EncPut[][][] = [];
   const post = async (c: (typeof clients)[number], puts: EncPut[]) => {
-    const res = await fetch(`${c.url}/api/syncNotes`, {
-      method: 'POST',
-      headers: { Origin: c.url, Cookie: c.cookie, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ last_synced_to: c.position, sync_token: 'bench', puts }),
-    });
-    const body = (await res.json()) as { success: boolean; data?: { synced_to: number }; error?: string };
+    const body = await postSync(agent, c, JSON.stringify({ last_synced_to: c.position, sync_token: 'bench', puts }));
     if (!body.success || !body.data) throw new Error(`sync failed: ${body.error}`);
     c.position = body.data.synced_to;
   };

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EncPut } from '../../src/sync/protocol.ts';
 import { newPut, startTestServer, TestClient, testDatabase, type TestServer } from '../testing.ts';
@@ -25,9 +26,9 @@ afterAll(async () => {
 });
 
 /** One account, logged in on instance one; the same session cookie goes to both instances. */
-async function sessionOnBoth(): Promise<[TestClient, TestClient]> {
+async function sessionOnBoth(email = `many${++n}@example.org`): Promise<[TestClient, TestClient]> {
   const a = new TestClient(one.url);
-  await a.registerAndLogin(one, `many${++n}@example.org`);
+  await a.registerAndLogin(one, email);
   const b = new TestClient(two.url);
   b.cookie = a.cookie;
   return [a, b];
@@ -76,6 +77,44 @@ describe('two instances on one database', () => {
     // The sequence rose once for every stored put and never for a refused one.
     const storedCount = answers.filter((a) => a.body.data!.conflicts.length === 0).length;
     expect((await sync(clients[1], [])).body.data!.synced_to).toBe(1 + storedCount);
+  });
+
+  it('judge a put against what a sync committed while it waited for the account', async () => {
+    const email = `waiting${++n}@example.org`;
+    const [client] = await sessionOnBoth(email);
+    const first = put();
+    await sync(client, [first]);
+    const other = new pg.Client({ connectionString: db.env.DATABASE_URL });
+    await other.connect();
+    try {
+      // Another writer holds the account, as a running sync does.
+      await other.query('BEGIN');
+      const { rows } = await other.query<{ id: string }>('SELECT id FROM accounts WHERE email = $1 FOR UPDATE', [
+        email,
+      ]);
+      const accountId = rows[0]!.id;
+      const waiting = sync(client, [{ ...first, version: 2, updated_at: 50 }], 1);
+      for (;;) {
+        const blocked = await other.query(
+          "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        if (blocked.rowCount) break;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      // It stores version 3 and commits while the request above waits.
+      await other.query('UPDATE records SET version = 3, updated_at = 60, seq = 2 WHERE account_id = $1 AND id = $2', [
+        accountId,
+        first.id,
+      ]);
+      await other.query('UPDATE accounts SET seq = 2 WHERE id = $1', [accountId]);
+      await other.query('COMMIT');
+      const answer = (await waiting).body.data!;
+      expect(answer.conflicts).toMatchObject([{ id: first.id, version: 3 }]);
+      expect(answer.synced_to).toBe(2);
+      expect((await sync(client, [])).body.data!.puts).toMatchObject([{ id: first.id, version: 3, updated_at: 60 }]);
+    } finally {
+      await other.end();
+    }
   });
 
   it('take the same put sent to both at once as one store and one repeat', async () => {

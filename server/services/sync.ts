@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { EncPut, PutType } from '../../src/sync/protocol.ts';
 import { isPostgres, locksRows } from '../db/createDb.ts';
-import type { Database, RecordTable } from '../db/schema.ts';
+import type { AccountTable, Database, RecordTable } from '../db/schema.ts';
 import { ApiError } from '../errors.ts';
 import { safeEqual } from '../tokens.ts';
 import type { SyncBody } from '../validation.ts';
@@ -68,32 +68,118 @@ export function pageOf(rows: RecordTable[]): RecordTable[] {
 
 async function loadRecords(tx: Transaction<Database>, accountId: string, ids: string[]) {
   const found = new Map<string, RecordTable>();
+  if (ids.length === 0) return found;
+  const byId = tx.selectFrom('records').selectAll().where('account_id', '=', accountId);
+  if (isPostgres(tx)) {
+    // One array parameter, however many ids.
+    const rows = await byId.where(sql<boolean>`id = any(${ids}::varchar[])`).execute();
+    for (const r of rows) found.set(r.id, r);
+    return found;
+  }
   for (let i = 0; i < ids.length; i += IN_CHUNK) {
-    const rows = await tx
-      .selectFrom('records')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('id', 'in', ids.slice(i, i + IN_CHUNK))
-      .execute();
+    const rows = await byId.where('id', 'in', ids.slice(i, i + IN_CHUNK)).execute();
     for (const r of rows) found.set(r.id, r);
   }
   return found;
 }
 
-/** Stores the rows, each replacing the stored record of its id. */
-async function writeRecords(tx: Transaction<Database>, rows: RecordTable[]): Promise<void> {
-  if (rows.length === 0) return;
-  if (isPostgres(tx)) {
-    // One array a column: a single short statement for the whole batch, however many rows.
-    const column = <K extends keyof RecordTable>(key: K) => rows.map((r) => r[key]);
-    await sql`INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size)
-      SELECT * FROM unnest(${column('account_id')}::varchar[], ${column('id')}::varchar[], ${column('type')}::varchar[],
-        ${column('created_at')}::float8[], ${column('updated_at')}::float8[], ${column('version')}::int8[],
-        ${column('deleted_at')}::float8[], ${column('cipher_text')}::text[], ${column('iv')}::text[],
-        ${column('seq')}::int8[], ${column('size')}::int8[])
-      ON CONFLICT (account_id, id) DO UPDATE SET type = excluded.type, created_at = excluded.created_at,
-        updated_at = excluded.updated_at, version = excluded.version, deleted_at = excluded.deleted_at,
-        cipher_text = excluded.cipher_text, iv = excluded.iv, seq = excluded.seq, size = excluded.size`.execute(tx);
+type AccountState = Pick<AccountTable, 'sync_token' | 'seq' | 'notes_used'>;
+/** The locked account's row beside each of its records asked for, or beside nulls when none is stored. */
+type LockedRow = {
+  _sync_token: string | null;
+  _seq: number;
+  _notes_used: number;
+  _fresh: boolean;
+} & { [K in keyof RecordTable]: RecordTable[K] | null };
+
+/**
+ * The account's row and its stored records of these ids. On PostgreSQL the row is locked, so
+ * that concurrent syncs of one account wait here and read sequence, quota and records fresh.
+ */
+async function lockAccount(
+  tx: Transaction<Database>,
+  accountId: string,
+  ids: string[],
+): Promise<{ account: AccountState; current: Map<string, RecordTable> } | undefined> {
+  if (!locksRows(tx)) {
+    const account = await tx
+      .selectFrom('accounts')
+      .select(['sync_token', 'seq', 'notes_used'])
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    return account && { account, current: await loadRecords(tx, accountId, ids) };
+  }
+  // Lock and read in one round trip. The records come from the statement's snapshot, taken
+  // before any wait for the lock; they are current when the locked row is the version that
+  // snapshot saw, since every change to an account's records also writes its row under this
+  // lock. Otherwise a fresh read after the lock settles it.
+  const { rows } = await sql<LockedRow>`
+    SELECT a.sync_token AS _sync_token, a.seq AS _seq, a.notes_used AS _notes_used,
+      a.xmin = (SELECT s.xmin FROM accounts s WHERE s.id = ${accountId}) AS _fresh,
+      r.account_id, r.id, r.type, r.created_at, r.updated_at, r.version, r.deleted_at, r.cipher_text, r.iv, r.seq, r.size
+    FROM accounts a LEFT JOIN records r ON r.account_id = a.id AND r.id = any(${ids}::varchar[])
+    WHERE a.id = ${accountId}
+    FOR UPDATE OF a`.execute(tx);
+  const first = rows[0];
+  if (!first) return undefined;
+  const account = { sync_token: first._sync_token, seq: first._seq, notes_used: first._notes_used };
+  if (!first._fresh) return { account, current: await loadRecords(tx, accountId, ids) };
+  const current = new Map<string, RecordTable>();
+  for (const { _sync_token, _seq, _notes_used, _fresh, ...record } of rows) {
+    if (record.id !== null) current.set(record.id, record as RecordTable);
+  }
+  return { account, current };
+}
+
+/** What a sync leaves in the account's row. */
+interface AccountChange {
+  sync_token: string;
+  seq: number;
+  notes_used: number;
+  filesFreed: number;
+}
+
+/**
+ * Stores the rows, each replacing the stored record of its id, and the account's new counters;
+ * `stored` holds the ids that had a record before.
+ */
+async function writeChanges(
+  tx: Transaction<Database>,
+  accountId: string,
+  rows: RecordTable[],
+  stored: ReadonlySet<string>,
+  change: AccountChange | null,
+): Promise<void> {
+  if (rows.length > 0 && change && isPostgres(tx)) {
+    // One array a column, and the account's row in the same statement: one round trip for the
+    // whole write, however many rows. Ids the locked account had no record of are inserted
+    // plainly, which costs the database less than an upsert; should one exist after all, the
+    // statement fails rather than overwrite it.
+    const insert = (part: RecordTable[]) => {
+      const column = <K extends keyof RecordTable>(key: K) => part.map((r) => r[key]);
+      return sql`INSERT INTO records (account_id, id, type, created_at, updated_at, version, deleted_at, cipher_text, iv, seq, size)
+        SELECT * FROM unnest(${column('account_id')}::varchar[], ${column('id')}::varchar[], ${column('type')}::varchar[],
+          ${column('created_at')}::float8[], ${column('updated_at')}::float8[], ${column('version')}::int8[],
+          ${column('deleted_at')}::float8[], ${column('cipher_text')}::text[], ${column('iv')}::text[],
+          ${column('seq')}::int8[], ${column('size')}::int8[])`;
+    };
+    const fresh = rows.filter((r) => !stored.has(r.id));
+    const rewritten = rows.filter((r) => stored.has(r.id));
+    const writes = [
+      ...(fresh.length > 0 ? [sql`inserted AS (${insert(fresh)})`] : []),
+      ...(rewritten.length > 0
+        ? [
+            sql`rewritten AS (${insert(rewritten)}
+              ON CONFLICT (account_id, id) DO UPDATE SET type = excluded.type, created_at = excluded.created_at,
+                updated_at = excluded.updated_at, version = excluded.version, deleted_at = excluded.deleted_at,
+                cipher_text = excluded.cipher_text, iv = excluded.iv, seq = excluded.seq, size = excluded.size)`,
+          ]
+        : []),
+    ];
+    await sql`WITH ${sql.join(writes)}
+      UPDATE accounts SET sync_token = ${change.sync_token}, seq = ${change.seq}, notes_used = ${change.notes_used},
+        files_used = files_used - ${change.filesFreed}
+      WHERE id = ${accountId}`.execute(tx);
     return;
   }
   // 11 columns a row: 90 rows stay under the oldest SQLite limit of 999 parameters.
@@ -116,19 +202,27 @@ async function writeRecords(tx: Transaction<Database>, rows: RecordTable[]): Pro
       )
       .execute();
   }
+  if (change) {
+    await tx
+      .updateTable('accounts')
+      .set((eb) => ({
+        sync_token: change.sync_token,
+        seq: change.seq,
+        notes_used: change.notes_used,
+        files_used: eb('files_used', '-', change.filesFreed),
+      }))
+      .where('id', '=', accountId)
+      .execute();
+  }
 }
 
 /** One sync request, all in one transaction: nothing is stored unless everything is. */
 export async function syncNotes(ctx: ServiceContext, accountId: string, body: SyncBody): Promise<SyncOutcome> {
   return ctx.db.transaction().execute(async (tx) => {
-    const account = await tx
-      .selectFrom('accounts')
-      .select(['sync_token', 'seq', 'notes_used'])
-      .where('id', '=', accountId)
-      // Concurrent syncs of one account wait here, so sequence and quota are read fresh.
-      .$if(locksRows(tx), (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!account) throw new ApiError(401, 'Not logged in or session expired');
+    const locked = await lockAccount(tx, accountId, [...new Set(body.puts.map((p) => p.id))]);
+    if (!locked) throw new ApiError(401, 'Not logged in or session expired');
+    const { account, current } = locked;
+    const stored = new Set(current.keys());
 
     let syncToken = account.sync_token;
     if (syncToken === null) {
@@ -139,7 +233,6 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       throw new ApiError(409, SYNC_TOKEN_MISMATCH);
     }
 
-    const current = await loadRecords(tx, accountId, [...new Set(body.puts.map((p) => p.id))]);
     const toWrite = new Map<string, RecordTable>();
     const repeats = new Map<string, EncPut>();
     const conflicts: EncPut[] = [];
@@ -179,9 +272,6 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       );
     }
 
-    const rows = [...toWrite.values()];
-    await writeRecords(tx, rows);
-
     const releasedObjects: string[] = [];
     let filesFreed = 0;
     const tombstoned = [...fileTombstones];
@@ -209,16 +299,17 @@ export async function syncNotes(ctx: ServiceContext, accountId: string, body: Sy
       }
     }
 
-    await tx
-      .updateTable('accounts')
-      .set((eb) => ({
-        sync_token: syncToken,
-        seq,
-        notes_used: notesUsed,
-        files_used: eb('files_used', '-', filesFreed),
-      }))
-      .where('id', '=', accountId)
-      .execute();
+    const rows = [...toWrite.values()];
+    // A sync that stores nothing and binds no token leaves the account's row alone (file
+    // tombstones, which free bytes, are stored rows).
+    const changed = rows.length > 0 || syncToken !== account.sync_token;
+    await writeChanges(
+      tx,
+      accountId,
+      rows,
+      stored,
+      changed ? { sync_token: syncToken, seq, notes_used: notesUsed, filesFreed } : null,
+    );
 
     // Positions above the account's previous one are exactly this request's rows, which are at
     // hand: only the records before them are read back, and none when the device was up to date.
