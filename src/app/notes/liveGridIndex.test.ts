@@ -2,9 +2,9 @@ import Dexie, { type ObservabilitySet } from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changedKeysOf } from '../../records/changedKeys.ts';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
-import type { SortOrder } from '../../records/types.ts';
+import type { FileMeta, Note, SortOrder } from '../../records/types.ts';
 import { createTestApp, type TestApp } from '../testApp.ts';
-import type { GridIndex, GridInputs } from './gridIndex.ts';
+import { GridIndex, inView, type GridInputs } from './gridIndex.ts';
 import { openGridSource, type FirstScreen, type GridSource } from './liveGridIndex.ts';
 
 const byModified: SortOrder = { prop: 'updated_at', desc: true };
@@ -77,6 +77,40 @@ describe('the live grid index', () => {
     paints[1]!();
     await expect.poll(() => seen.at(-1)?.complete).toBe(true);
     expect(seen.at(-1)!.shown).toEqual(newest(count));
+  });
+
+  // Ties of three in each sort key, and archived and deleted rows among the newest and oldest.
+  const mixed = (i: number): Pick<Note, 'updated_at' | 'created_at' | 'archived' | 'deleted_at'> => ({
+    updated_at: Math.floor(i / 3),
+    created_at: Math.floor((40 - i) / 3),
+    archived: i % 4 === 1 ? 1 : 0,
+    deleted_at: i % 5 === 2 ? 7 : 0,
+  });
+
+  it.each([
+    ['all', { prop: 'updated_at', desc: true }],
+    ['all', { prop: 'updated_at', desc: false }],
+    ['archived', { prop: 'created_at', desc: true }],
+    ['unlabeled', { prop: 'created_at', desc: false }],
+  ] as const)('reads the first screen of view %s by %o as a filtering cursor would', async (view, sort) => {
+    const app = await createTestApp();
+    await app.db.notes.bulkAdd(Array.from({ length: 40 }, (_, i) => makeNote({ id: `n${pad(i)}`, ...mixed(i) })));
+    await app.db.files_meta.bulkAdd(Array.from({ length: 12 }, (_, i) => makeFile({ id: `f${pad(i)}`, ...mixed(i) })));
+    const inputs: GridInputs = { query: '', sort, activeLabel: view };
+    const cards = 7;
+    const { seen } = watch(app, { ...inputs, cards: [cards], painted: () => new Promise(() => {}) });
+
+    const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(row, view);
+    const reference = await Promise.all(
+      (['notes', 'files_meta'] as const).map((table) => {
+        const ordered = app.db.table(table).orderBy(sort.prop);
+        return (sort.desc ? ordered.reverse() : ordered).filter(wanted).limit(cards).toArray();
+      }),
+    );
+    const [unarchived, archived] = GridIndex.of(reference.flat()).query(inputs);
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]!.index.query(inputs)).toEqual([unarchived, archived]);
+    expect(unarchived.length + archived.length).toBeGreaterThan(cards);
   });
 
   it('keeps a write made while the tables are read', async () => {
