@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import './theme/mantineStyles.ts';
-import '@mantine/notifications/styles.css';
 import './theme/themes.css';
 import { MantineProvider } from '@mantine/core';
-import { Notifications } from '@mantine/notifications';
 import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
 import { openLoginDialog } from '../account/index.ts';
@@ -23,8 +21,13 @@ import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
 import { lazyPart } from './lazyPart.tsx';
 import { TransferDialogs } from './transfer/TransferDialogs.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import { NOTIFICATION_PROPS, theme } from './theme.ts';
+import { theme } from './theme.ts';
+import { loadNotifications } from './notify.ts';
 
+// With the area here, notices go straight to the store rather than through the queue.
+const NotificationArea = lazyPart(() =>
+  Promise.all([import('./NotificationArea.tsx'), loadNotifications()]).then(([m]) => m.NotificationArea),
+);
 const TodoEditor = lazyPart(() => import('./todos/TodoEditor.tsx').then((m) => m.TodoEditor));
 const NoteLabelPicker = lazyPart(() => import('./labels/RecordLabelDropdown.tsx').then((m) => m.NoteLabelPicker));
 const FileViewer = lazyPart(
@@ -83,7 +86,7 @@ export function Root({ app }: { app: App }) {
           <AccountDialogs />
           <ConfirmDialogs />
           <UpdatePrompt />
-          <Notifications {...NOTIFICATION_PROPS} />
+          <NotificationArea />
         </AfterFirstScreen>
       </MantineProvider>
     </AppProvider>
