@@ -45,9 +45,12 @@ startApp(app, {
     ),
 });
 
-registerServiceWorker(app);
-// The editor, the viewer and the rarer dialogs, fetched before they are first opened, once the first screen is in.
-void appGridOf(app).shown.then(() => preloadWhenIdle(window));
+// Once the first screen is in, so that neither stands in the way of its paint: the service worker's
+// registration, and the idle fetches of the editor, the viewer and the rarer dialogs before they are first opened.
+void appGridOf(app).shown.then(() => {
+  registerServiceWorker(app);
+  preloadWhenIdle(window);
+});
 
 app.db.open().catch((err: unknown) => {
   console.error('Opening the local database failed.', err);
