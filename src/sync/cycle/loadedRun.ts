@@ -6,7 +6,7 @@ export const SYNC_CODE_MISSING = 'The sync code could not be loaded. Reload the 
 type SyncCode = typeof import('./runNotesSync.ts');
 let loaded: SyncCode | null = null;
 
-/** Fetches the sync code; the first screen does not wait for it. */
+/** Fetches the sync code, once: later calls answer the module already here. */
 export function loadSyncCode(): Promise<SyncCode> {
   return import('./runNotesSync.ts').then((m) => (loaded = m));
 }
