@@ -56,7 +56,10 @@ const ConflictDialog = lazyPart(
   (s) => s.conflicts.conflicts.length > 0,
 );
 
-/** The user interface: the main screen, the palette and the drop target, then, once the first cards are in, every dialog and the notification area. */
+/**
+ * The user interface: the main screen, the palette, the drop target and the open note's part, then,
+ * once the first screen is in, every other dialog and the notification area.
+ */
 export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
@@ -70,11 +73,12 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
-        {/* Mounted at once: the palette's shortcuts and the page's own drop handling work from the first screen on. */}
+        {/* Mounted at once: the palette's shortcuts, the page's own drop handling and the keys typed into a new
+            note before its dialog's code is here work from the first screen on. */}
         <CommandPalette />
         <FileDropTarget />
+        <OpenNoteDialogPart todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
         <AfterFirstScreen>
-          <OpenNoteDialogPart todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
           <FileViewer />
           <LabelScreens />
           <StorageUsageDialog />
