@@ -1,15 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { notifications } from '@mantine/notifications';
 import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
 import { createBrowserApp } from './app/browserApp.ts';
-import { closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
+import { appGridOf, closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
 import { fileFeatures } from './files/features.ts';
 import { registerServiceWorker } from './files/service/registerServiceWorker.ts';
 import { syncFeatures } from './sync/live/index.ts';
 import { workerArchiveImports } from './transfer/workerArchiveImports.ts';
-import { showNotice } from './ui/notify.ts';
+import { notifications, showNotice } from './ui/notify.ts';
 import { preloadWhenIdle } from './ui/lazyPart.tsx';
 import { Root } from './ui/Root.tsx';
 
@@ -46,9 +45,12 @@ startApp(app, {
     ),
 });
 
-registerServiceWorker(app);
-// The editor, the viewer and the rarer dialogs, fetched before they are first opened.
-preloadWhenIdle(window);
+// Once the first screen is in, so that neither stands in the way of its paint: the service worker's
+// registration, and the idle fetches of the editor, the viewer and the rarer dialogs before they are first opened.
+void appGridOf(app).shown.then(() => {
+  registerServiceWorker(app);
+  preloadWhenIdle(window);
+});
 
 app.db.open().catch((err: unknown) => {
   console.error('Opening the local database failed.', err);

@@ -76,7 +76,8 @@ it('shows the pages coming in, and resumes a first sync cut off by closing the p
   const cut = await recordSyncRequests(device.context, 2);
   await enterKey(device.page, formatKeyTokenPair(pair));
   await expect.poll(() => statusBar(device.page).textContent()).toContain(`${PAGE_RECORDS} of ${TOTAL} received`);
-  expect(cut).toEqual([0, PAGE_RECORDS]);
+  // The next page's request leaves a moment after the status shows the page.
+  await expect.poll(() => cut).toEqual([0, PAGE_RECORDS]);
   // The position is stored a moment after the page is applied.
   await expect
     .poll(() =>

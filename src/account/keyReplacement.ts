@@ -3,7 +3,7 @@ import type { App } from '../app/context.ts';
 import { saveKeyTokenPair, type KeyReplacementContext } from '../crypto/saveKeyTokenPair.ts';
 import { markAllDirty } from '../records/maintenance.ts';
 import { keyEpochOf } from '../sync/cycle/keyEpochs.ts';
-import { runNotesSync } from '../sync/cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../sync/cycle/loadedRun.ts';
 
 export function keyReplacementContext(app: App): KeyReplacementContext {
   return {
@@ -15,7 +15,7 @@ export function keyReplacementContext(app: App): KeyReplacementContext {
     // A save from the button closes the dialog and leaves its text.
     closeKeyDialog: () => app.store.update((s) => void (s.user.encryptionKeyDialog.open = false)),
     notify: (message) => app.features.notify(app, { message }),
-    runNotesSync: () => runNotesSync(app),
+    runNotesSync: () => runNotesSyncLoaded(app),
   };
 }
 

@@ -2,7 +2,7 @@
 import type { App } from '../app/context.ts';
 import { INITIAL_LOGIN_DIALOG } from '../app/state.ts';
 import type { ApiResult, LoginData } from '../sync/protocol.ts';
-import { runNotesSync } from '../sync/cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../sync/cycle/loadedRun.ts';
 import { openEncryptionKeyDialog } from './keyDialog.ts';
 import { notifyDone, notifyFailed } from './notify.ts';
 
@@ -110,5 +110,5 @@ async function finishLogin(
     notifyFailed(app, failedTitle, result.error, operation);
   }
   const user = app.store.getState().user.user;
-  if (user.loggedIn && user.keyTokenPair !== null) await runNotesSync(app);
+  if (user.loggedIn && user.keyTokenPair !== null) await runNotesSyncLoaded(app);
 }

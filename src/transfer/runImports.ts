@@ -4,9 +4,8 @@
  * under the file input.
  */
 import { keptOf, type App } from '../app/context.ts';
-import { BACKUP_IMPORTED, importErrorMessage } from './backup/importBackup.ts';
+import { BACKUP_IMPORTED, importErrorMessage, keepImportErrorMessage } from './importMessages.ts';
 import { closeImportDialog, closeKeepImportDialog } from './importDialogs.ts';
-import { keepImportErrorMessage } from './keep/importKeep.ts';
 import { requestThumbnails } from '../files/index.ts';
 import type { NoticeDeps } from './transferNotice.ts';
 

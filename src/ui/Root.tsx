@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import './theme/mantineStyles.ts';
-import '@mantine/notifications/styles.css';
 import './theme/themes.css';
 import { MantineProvider } from '@mantine/core';
-import { Notifications } from '@mantine/notifications';
 import { openPalette } from '../app/commands/index.ts';
 import type { App } from '../app/context.ts';
 import { openLoginDialog } from '../account/index.ts';
@@ -23,8 +21,13 @@ import { ThemeNameAttribute } from './ThemeNameAttribute.tsx';
 import { lazyPart } from './lazyPart.tsx';
 import { TransferDialogs } from './transfer/TransferDialogs.tsx';
 import { UpdatePrompt } from './UpdatePrompt.tsx';
-import { NOTIFICATION_PROPS, theme } from './theme.ts';
+import { theme } from './theme.ts';
+import { loadNotifications } from './notify.ts';
 
+// With the area here, notices go straight to the store rather than through the queue.
+const NotificationArea = lazyPart(() =>
+  Promise.all([import('./NotificationArea.tsx'), loadNotifications()]).then(([m]) => m.NotificationArea),
+);
 const TodoEditor = lazyPart(() => import('./todos/TodoEditor.tsx').then((m) => m.TodoEditor));
 const NoteLabelPicker = lazyPart(() => import('./labels/RecordLabelDropdown.tsx').then((m) => m.NoteLabelPicker));
 const FileViewer = lazyPart(
@@ -53,7 +56,10 @@ const ConflictDialog = lazyPart(
   (s) => s.conflicts.conflicts.length > 0,
 );
 
-/** The user interface: the main screen, the palette and the drop target, then, once the first cards are in, every dialog and the notification area. */
+/**
+ * The user interface: the main screen, the palette, the drop target and the open note's part, then,
+ * once the first screen is in, every other dialog and the notification area.
+ */
 export function Root({ app }: { app: App }) {
   const [mainActions] = useState<MainScreenActions>(() => ({
     openPalette: () => openPalette(app),
@@ -67,11 +73,12 @@ export function Root({ app }: { app: App }) {
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />
-        {/* Mounted at once: the palette's shortcuts and the page's own drop handling work from the first screen on. */}
+        {/* Mounted at once: the palette's shortcuts, the page's own drop handling and the keys typed into a new
+            note before its dialog's code is here work from the first screen on. */}
         <CommandPalette />
         <FileDropTarget />
+        <OpenNoteDialogPart todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
         <AfterFirstScreen>
-          <OpenNoteDialogPart todoEditor={TodoEditor} labelPicker={NoteLabelPicker} />
           <FileViewer />
           <LabelScreens />
           <StorageUsageDialog />
@@ -83,7 +90,7 @@ export function Root({ app }: { app: App }) {
           <AccountDialogs />
           <ConfirmDialogs />
           <UpdatePrompt />
-          <Notifications {...NOTIFICATION_PROPS} />
+          <NotificationArea />
         </AfterFirstScreen>
       </MantineProvider>
     </AppProvider>

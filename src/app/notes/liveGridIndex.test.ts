@@ -55,6 +55,24 @@ describe('the live grid index', () => {
     expect(errors).toEqual([]);
   });
 
+  it('on an empty device settles its shown promise with the complete read, which draws the welcome, not the empty first screen', async () => {
+    const app = await createTestApp();
+    const paints: (() => void)[] = [];
+    const painted = () => new Promise<void>((resolve) => paints.push(resolve));
+    const { source, seen } = watch(app, { ...ALL, cards: [30], painted });
+    let shown = false;
+    void source.shown.then(() => (shown = true));
+
+    await expect.poll(() => paints.length).toBe(1);
+    expect(seen.map((s) => [s.shown, s.complete])).toEqual([[[], false]]);
+    // The empty first screen is painted and its microtasks have run: still not shown.
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    paints[0]!();
+    await source.shown;
+    expect(seen.at(-1)).toMatchObject({ shown: [], complete: true });
+  });
+
   it('shows the first screens of the view, each once the one before is painted, before the whole tables', async () => {
     const app = await createTestApp();
     const count = 300;

@@ -108,7 +108,8 @@ export function openGridSource(
   const emit = () => {
     if (closed || !index) return;
     for (const listener of listeners) listener(index, complete);
-    markShown();
+    // An empty first screen is not what the page shows: that is the welcome, once the read is complete.
+    if (complete || index.size > 0) markShown();
   };
 
   const note = (table: GridTable, changed: ChangedKeys) => {

@@ -12,8 +12,8 @@ import { buildIncoming } from './incoming.ts';
 import { keyEpochOf } from './keyEpochs.ts';
 import { PUTS_SIZE_CAP } from './limits.ts';
 import { sentLogOf } from './ownWrites.ts';
+import { failSync as fail } from './syncFailure.ts';
 
-export const SYNC_FAILED_TITLE = 'Failed to sync notes';
 export const SYNC_SUCCESS_TITLE = 'Success';
 export const UNKNOWN_ERROR = 'Unknown error';
 
@@ -27,16 +27,6 @@ function messageOf(err: unknown): string {
 
 function setSyncing(app: App, syncing: boolean): void {
   app.store.update((s) => void (s.notes.sync.syncing = syncing));
-}
-
-/** Outcomes are shown only while the sync dialog is open; the status bar reads `error` otherwise. */
-function fail(app: App, error: string, loggedOut = false): void {
-  app.store.update((s) => {
-    s.notes.sync.error = error;
-    if (loggedOut) s.user.user.loggedIn = false;
-  });
-  if (app.store.getState().notes.sync.dialogOpen)
-    app.features.notify(app, { title: SYNC_FAILED_TITLE, message: error, color: 'red' });
 }
 
 async function readBases(app: App, ids: readonly string[]): Promise<Map<string, Note>> {

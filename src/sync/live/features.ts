@@ -1,6 +1,6 @@
 /** What the sync engine plugs into start-up. */
 import type { AppFeatures } from '../../app/features.ts';
-import { runNotesSync } from '../cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../cycle/loadedRun.ts';
 import { createBrowserSocket } from './browserSocket.ts';
 import { createLiveChannel } from './channel.ts';
 import type { LiveSocket } from './socket.ts';
@@ -10,7 +10,7 @@ export function syncFeatures(
   createSocket: () => LiveSocket = () => createBrowserSocket(),
 ): Pick<AppFeatures, 'runNotesSync' | 'createLiveChannel' | 'installSyncTriggers'> {
   return {
-    runNotesSync,
+    runNotesSync: runNotesSyncLoaded,
     createLiveChannel: (app) => createLiveChannel(app, createSocket()),
     installSyncTriggers,
   };

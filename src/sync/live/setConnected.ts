@@ -1,5 +1,5 @@
 import type { App } from '../../app/context.ts';
-import { runNotesSync } from '../cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../cycle/loadedRun.ts';
 
 /**
  * Records the channel state. Every connect syncs, the first after start-up
@@ -9,5 +9,5 @@ import { runNotesSync } from '../cycle/runNotesSync.ts';
  */
 export function setConnected(app: App, connected: boolean): void {
   app.store.update((s) => void (s.user.connected = connected));
-  if (connected) setTimeout(() => void runNotesSync(app), 0);
+  if (connected) setTimeout(() => void runNotesSyncLoaded(app), 0);
 }

@@ -1,12 +1,12 @@
 import type { App } from '../../app/context.ts';
-import { runNotesSync } from '../cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../cycle/loadedRun.ts';
 
 /** Opens the dialog and starts a run whose outcome it shows; nothing while a run or the dialog is already on. */
 export function openSyncDialog(app: App): Promise<void> {
   const { syncing, dialogOpen } = app.store.getState().notes.sync;
   if (syncing || dialogOpen) return Promise.resolve();
   app.store.update((s) => void (s.notes.sync.dialogOpen = true));
-  return runNotesSync(app);
+  return runNotesSyncLoaded(app);
 }
 
 export function closeSyncDialog(app: App): void {

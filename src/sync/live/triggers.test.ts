@@ -9,6 +9,7 @@ import type { KeyTokenPair, Label } from '../../records/types.ts';
 import { createApi } from '../api.ts';
 import type { ApiResult, Endpoints } from '../protocol.ts';
 import { newKeyTokenPair } from '../cycle/testDevices.ts';
+import { loadSyncCode } from '../cycle/loadedRun.ts';
 import { runNotesSync } from '../cycle/runNotesSync.ts';
 import { createLiveChannel } from './channel.ts';
 import { syncFeatures } from './features.ts';
@@ -29,6 +30,8 @@ beforeEach(async () => {
   socket = createTestSocket();
   answer = async () => done;
   cleanups = [];
+  // The timings below are those of a page whose sync code has arrived.
+  await loadSyncCode();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 /** Everything besides focus, visibility and start-up that starts a sync, and what arriving conflicts do. */
 import type { App, Disposer } from '../../app/context.ts';
 import { debounce } from '../../app/util/timing.ts';
-import { runNotesSync } from '../cycle/runNotesSync.ts';
+import { runNotesSyncLoaded } from '../cycle/loadedRun.ts';
 
 export const DIRTY_SYNC_QUIET_MS = 1000;
 
@@ -11,7 +11,7 @@ function logFailure(app: App, what: string) {
 
 /** One debounce for the three dirty flags: a burst of writes gives one run, 1000 ms after the last. */
 function installDirtyFlagTrigger(app: App): Disposer {
-  const syncSoon = debounce(() => void runNotesSync(app), DIRTY_SYNC_QUIET_MS);
+  const syncSoon = debounce(() => void runNotesSyncLoaded(app), DIRTY_SYNC_QUIET_MS);
   const flags = [app.flags.hasDirtyNotes, app.flags.hasDirtyLabels, app.flags.hasDirtyFiles];
   const subs = flags.map((flag) =>
     flag.subscribe({

@@ -13,10 +13,7 @@ import { INDEX_ENTRY, type BackupFile, type BackupNote } from './format.ts';
 import { checkIndex, recordBatches } from './indexStream.ts';
 import { IdMap, planFile, planNote, type ImportContext, type PlannedFile } from './planImport.ts';
 
-export const BACKUP_IMPORTED = { title: 'Success', message: 'Backup imported' } as const;
-
-/** Shown under the file input when a failure carries no message of its own. */
-export const BACKUP_IMPORT_FALLBACK_ERROR = 'Invalid file format';
+export { BACKUP_IMPORTED, BACKUP_IMPORT_FALLBACK_ERROR, importErrorMessage } from '../importMessages.ts';
 
 export interface ImportBackupOptions {
   /** The time at which the import starts. */
@@ -177,9 +174,4 @@ export async function importBackup(
   });
   options.onFilesImported?.(result.fileIds);
   return result;
-}
-
-/** The text the import dialog shows for a failure. */
-export function importErrorMessage(err: unknown): string {
-  return err instanceof Error && err.message !== '' ? err.message : BACKUP_IMPORT_FALLBACK_ERROR;
 }

@@ -48,8 +48,7 @@ export type KeepImportOutcome =
 export const KEEP_IMPORTED: Notice = { title: 'Success', message: 'Keep notes imported' };
 export const NO_KEEP_NOTES: Notice = { title: 'No notes imported', message: 'No valid notes found' };
 
-/** Shown under the file input when a failure carries no message of its own. */
-export const KEEP_IMPORT_FALLBACK_ERROR = 'Unknown error';
+export { KEEP_IMPORT_FALLBACK_ERROR, keepImportErrorMessage } from '../importMessages.ts';
 
 export function unreadableNotice(count: number): Notice | null {
   if (count === 0) return null;
@@ -197,9 +196,4 @@ export async function importKeep(
   });
   options.onFilesImported?.(result.fileIds);
   return { kind: 'imported', notice: KEEP_IMPORTED, unreadableNotice: extraNotice, unreadable, ...result };
-}
-
-/** The text the Keep import dialog shows for a failure. */
-export function keepImportErrorMessage(err: unknown): string {
-  return err instanceof Error && err.message !== '' ? err.message : KEEP_IMPORT_FALLBACK_ERROR;
 }

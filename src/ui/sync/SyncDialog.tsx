@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Button, Group, Modal, Text } from '@mantine/core';
-import { runNotesSync } from '../../sync/cycle/index.ts';
+import { runNotesSyncLoaded } from '../../sync/cycle/loadedRun.ts';
 import {
   closeSyncDialog,
   SYNC_BUTTON,
@@ -23,7 +23,7 @@ export function SyncDialog() {
   useDialogBinding(SYNC_DIALOG_ID, opened, close);
 
   const synchronize = () => {
-    runNotesSync(app).catch((err: unknown) => app.log.error('Sync failed.', err));
+    runNotesSyncLoaded(app).catch((err: unknown) => app.log.error('Sync failed.', err));
   };
 
   return (

@@ -1,5 +1,7 @@
 import { useCallback } from 'react';
-import { IMPORT_DIALOG_ID, closeImportDialog, runBackupImport, setImportFile } from '../../transfer/index.ts';
+// Not the transfer barrel: that would bring the import code and its schemas, which run in a worker.
+import { IMPORT_DIALOG_ID, closeImportDialog, setImportFile } from '../../transfer/importDialogs.ts';
+import { runBackupImport } from '../../transfer/runImports.ts';
 import { useApp } from '../AppProvider.tsx';
 import { notifyNotice } from '../palette/notifyNotice.ts';
 import { useSelect } from '../useSelect.ts';

@@ -4,10 +4,10 @@ import { config } from '../../config.ts';
 import {
   KEEP_IMPORT_DIALOG_ID,
   closeKeepImportDialog,
-  runKeepImport,
   setKeepImportArchived,
   setKeepImportFile,
-} from '../../transfer/index.ts';
+} from '../../transfer/importDialogs.ts';
+import { runKeepImport } from '../../transfer/runImports.ts';
 import { useApp } from '../AppProvider.tsx';
 import { notifyNotice } from '../palette/notifyNotice.ts';
 import { useSelect } from '../useSelect.ts';
