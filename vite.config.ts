@@ -41,7 +41,23 @@ export default defineConfig({
   ],
   worker: { format: 'es', plugins: () => [licenses.workerPlugin] },
   // The manifest names the chunks the first paint loads (bench/pageload.bench.ts).
-  build: { outDir: 'dist', sourcemap: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // React's renderer changes only with its version: a chunk of its own stays cached across
+        // updates of the app and loads beside the rest of what the start needs, kept in one piece.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   publicDir: 'static',
   server: {
     port: 5173,
