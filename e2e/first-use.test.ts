@@ -196,6 +196,39 @@ describe('the keyboard in an open note', () => {
     await expect.poll(focusedRow).toBe('undone dishes false');
   });
 
+  it('leaves the focus where it was moved before the list gives its first row the focus', async () => {
+    const page = await session.openApp('', DESKTOP);
+    await seedNotes(page, [
+      {
+        id: '00000000-0000-4000-8000-0000000000a2',
+        type: 'todo',
+        title: 'Errands',
+        todos: ['post', 'bank'].map((txt, i) => ({
+          id: `00000000-0000-4000-8000-00000000020${i}`,
+          txt,
+          done: false,
+          updated_at: 1,
+        })),
+      },
+    ]);
+    await page.reload();
+    // The page's timers stand still from here, so the list's own focus comes only when let through.
+    await page.clock.install();
+    await card(page, 'Errands').locator('button').first().click();
+    await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['post', 'bank']);
+    await page.clock.runFor(20);
+    await (await todoRow(page, 'undone', 'post')).locator('input[type="checkbox"]').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await shownRows(page, 'done')).map((row) => row.text)).toEqual(['post']);
+    await page.clock.runFor(1000);
+    expect(
+      await page.evaluate(() => {
+        const box = document.activeElement as HTMLInputElement | null;
+        return `${box?.closest('[data-todo-part]')?.getAttribute('data-todo-part')} ${box?.type} ${box?.checked}`;
+      }),
+    ).toBe('done checkbox true');
+  });
+
   it('applies the one matching label or creates the label with Enter in the label search', async () => {
     const page = await session.openApp('', DESKTOP);
     await createNote(page);

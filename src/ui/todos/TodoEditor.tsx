@@ -115,6 +115,9 @@ export function TodoEditor(props: TodoEditorProps) {
     const timer = setTimeout(() => {
       const first = firstField();
       if (!first) return;
+      // A focus given in the list meanwhile, by the dialog's trap or by the user, stays where it is.
+      const active = document.activeElement;
+      if (active !== first && containerRef.current?.contains(active)) return;
       first.focus();
       first.setSelectionRange(first.value.length, first.value.length);
     }, AUTOFOCUS_DELAY_MS);
