@@ -395,9 +395,24 @@ describe('accounts and keys in Chromium', () => {
     await second.context().grantPermissions(['camera'], { origin: server.url });
     await login(second, server, email);
     const keyDialog = dialog(second, 'encryption-key-dialog');
+    // The scanner may read the code at its first frame and close with the dialog before a locator
+    // sees it: the page notes each insertion of it instead.
+    await second.evaluate(() => {
+      const w = window as unknown as { scannerDrawn?: boolean };
+      new MutationObserver((records) => {
+        for (const added of records.flatMap((r) => [...r.addedNodes])) {
+          if (
+            added instanceof Element &&
+            (added.matches('[data-key-scanner]') || added.querySelector('[data-key-scanner]'))
+          ) {
+            w.scannerDrawn = true;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await keyDialog.getByRole('button', { name: 'Scan QR' }).click();
-    await second.locator('[data-key-scanner]').waitFor();
     await notification(second, 'New encryption key saved');
+    expect(await second.evaluate(() => (window as unknown as { scannerDrawn?: boolean }).scannerDrawn)).toBe(true);
     await keyDialog.waitFor({ state: 'hidden' });
     await card(second, 'Scanned over').waitFor({ timeout: 15_000 });
   });

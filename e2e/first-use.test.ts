@@ -229,6 +229,30 @@ describe('the keyboard in an open note', () => {
     ).toBe('done checkbox true');
   });
 
+  it('leaves the caret where the keys moved it before the list gives its first row the focus', async () => {
+    const page = await session.openApp('', DESKTOP);
+    await seedNotes(page, [
+      {
+        id: '00000000-0000-4000-8000-0000000000a3',
+        type: 'todo',
+        title: 'Words',
+        todos: [{ id: '00000000-0000-4000-8000-000000000300', txt: 'hello', done: false, updated_at: 1 }],
+      },
+    ]);
+    await page.reload();
+    await page.clock.install();
+    await card(page, 'Words').locator('button').first().click();
+    await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['hello']);
+    await page.clock.runFor(20);
+    await (await todoRow(page, 'undone', 'hello')).locator('textarea').focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.clock.runFor(1000);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['he', 'llo']);
+  });
+
   it('applies the one matching label or creates the label with Enter in the label search', async () => {
     const page = await session.openApp('', DESKTOP);
     await createNote(page);

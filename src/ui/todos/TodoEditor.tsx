@@ -112,16 +112,25 @@ export function TodoEditor(props: TodoEditorProps) {
       containerRef.current?.querySelector<HTMLTextAreaElement>('[data-todo-part="undone"] textarea');
     // A dialog's focus trap gives its first focus to the element marked so.
     firstField()?.setAttribute('data-autofocus', '');
+    // The user's first key or click comes first: neither the focus nor the caret is moved after it.
+    const stop = () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', stop, true);
+      document.removeEventListener('pointerdown', stop, true);
+    };
     const timer = setTimeout(() => {
+      stop();
       const first = firstField();
       if (!first) return;
-      // A focus given in the list meanwhile, by the dialog's trap or by the user, stays where it is.
+      // A focus the app gave in the list meanwhile stays where it is; the trap's on the first row gets its caret.
       const active = document.activeElement;
       if (active !== first && containerRef.current?.contains(active)) return;
       first.focus();
       first.setSelectionRange(first.value.length, first.value.length);
     }, AUTOFOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
+    document.addEventListener('keydown', stop, true);
+    document.addEventListener('pointerdown', stop, true);
+    return stop;
   }, [autofocus, editable]);
 
   const { undone, done } = view;
