@@ -30,8 +30,11 @@ function focusInside(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector);
 }
 
-/** Opens a todo list with these items from its card. */
-async function openTodoList(page: Page, title: string, items: string[]): Promise<void> {
+/**
+ * Opens a todo list with these items from its card. With `heldTimers` the page's timers stand
+ * still from before the opening, so the list's own first-row focus comes only when let through.
+ */
+async function openTodoList(page: Page, title: string, items: string[], heldTimers = false): Promise<void> {
   await seedNotes(page, [
     {
       id: '00000000-0000-4000-8000-0000000000a1',
@@ -46,10 +49,12 @@ async function openTodoList(page: Page, title: string, items: string[]): Promise
     },
   ]);
   await page.reload();
+  if (heldTimers) await page.clock.install();
   await card(page, title).locator('button').first().click();
   await noteDialog(page).waitFor();
   // The list editor draws after the dialog: its rows are waited for, not assumed.
   await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(items);
+  if (heldTimers) return;
   // On a desktop the list gives its first row the focus a moment after it draws; a test that moves
   // the focus itself waits for that, so that the list's own focus cannot land after it.
   await expect.poll(() => focusedRowText(page)).toBe(items[0]);
@@ -198,24 +203,7 @@ describe('the keyboard in an open note', () => {
 
   it('leaves the focus where it was moved before the list gives its first row the focus', async () => {
     const page = await session.openApp('', DESKTOP);
-    await seedNotes(page, [
-      {
-        id: '00000000-0000-4000-8000-0000000000a2',
-        type: 'todo',
-        title: 'Errands',
-        todos: ['post', 'bank'].map((txt, i) => ({
-          id: `00000000-0000-4000-8000-00000000020${i}`,
-          txt,
-          done: false,
-          updated_at: 1,
-        })),
-      },
-    ]);
-    await page.reload();
-    // The page's timers stand still from here, so the list's own focus comes only when let through.
-    await page.clock.install();
-    await card(page, 'Errands').locator('button').first().click();
-    await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['post', 'bank']);
+    await openTodoList(page, 'Errands', ['post', 'bank'], true);
     await page.clock.runFor(20);
     await (await todoRow(page, 'undone', 'post')).locator('input[type="checkbox"]').focus();
     await page.keyboard.press('Space');
@@ -231,18 +219,7 @@ describe('the keyboard in an open note', () => {
 
   it('leaves the caret where the keys moved it before the list gives its first row the focus', async () => {
     const page = await session.openApp('', DESKTOP);
-    await seedNotes(page, [
-      {
-        id: '00000000-0000-4000-8000-0000000000a3',
-        type: 'todo',
-        title: 'Words',
-        todos: [{ id: '00000000-0000-4000-8000-000000000300', txt: 'hello', done: false, updated_at: 1 }],
-      },
-    ]);
-    await page.reload();
-    await page.clock.install();
-    await card(page, 'Words').locator('button').first().click();
-    await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['hello']);
+    await openTodoList(page, 'Words', ['hello'], true);
     await page.clock.runFor(20);
     await (await todoRow(page, 'undone', 'hello')).locator('textarea').focus();
     await page.keyboard.press('Home');
