@@ -1,8 +1,8 @@
 // Archives made to hurt: ids and names that climb out of folders, bombs, entries that lie.
 import { strToU8 } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openLocalDb, type LocalDb } from '../records/db.ts';
-import { makeFile, makeNote, uniqueDbName } from '../records/testRecords.ts';
+import { describe, expect, it } from 'vitest';
+import { freshDbs } from '../records/testDbs.ts';
+import { makeFile, makeNote } from '../records/testRecords.ts';
 import { importBackup } from './backup/importBackup.ts';
 import { isSafeEntryName } from './entryNames.ts';
 import { importKeep } from './keep/importKeep.ts';
@@ -20,15 +20,7 @@ const NOW = Date.UTC(2025, 7, 1);
 const MiB = 1024 ** 2;
 const HOSTILE_IDS = ['../../../../tmp/evil', '/etc/evil', '..\\..\\evil'];
 
-const dbs: LocalDb[] = [];
-async function freshDb(): Promise<LocalDb> {
-  const db = await openLocalDb(uniqueDbName('hostile'));
-  dbs.push(db);
-  return db;
-}
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.delete()));
-});
+const freshDb = freshDbs('hostile');
 
 const silentLog = { info: () => {}, warn: () => {}, error: () => {} };
 

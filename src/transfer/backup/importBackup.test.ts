@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openLocalDb, type LocalDb } from '../../records/db.ts';
+import { describe, expect, it } from 'vitest';
+import type { LocalDb } from '../../records/db.ts';
+import { freshDbs } from '../../records/testDbs.ts';
 import { listHistory } from '../../records/noteHistory.ts';
-import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
+import { makeFile, makeLabel, makeNote } from '../../records/testRecords.ts';
 import type { Note } from '../../records/types.ts';
 import { blobBytes, exportedBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
 import { importBackup, importErrorMessage } from './importBackup.ts';
@@ -14,15 +15,7 @@ const EXPORTED_AT = Date.UTC(2025, 6, 29, 8, 5, 3);
 const IMPORTED_AT = Date.UTC(2025, 7, 1, 12, 0, 0);
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 255, 0, 128]);
 
-const dbs: LocalDb[] = [];
-async function freshDb(): Promise<LocalDb> {
-  const db = await openLocalDb(uniqueDbName('import'));
-  dbs.push(db);
-  return db;
-}
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.delete()));
-});
+const freshDb = freshDbs('import');
 
 function options(extra: Partial<Parameters<typeof importBackup>[2]> = {}) {
   return { now: IMPORTED_AT, uuid: sequentialIds(), ...extra };

@@ -1,8 +1,9 @@
 // Backups larger than one page of the export and one batch of the import.
-import { afterEach, describe, expect, it } from 'vitest';
-import { openLocalDb, type LocalDb } from '../../records/db.ts';
+import { describe, expect, it } from 'vitest';
+import type { LocalDb } from '../../records/db.ts';
+import { freshDbs } from '../../records/testDbs.ts';
 import { listHistory } from '../../records/noteHistory.ts';
-import { makeFile, makeLabel, makeNote, uniqueDbName } from '../../records/testRecords.ts';
+import { makeFile, makeLabel, makeNote } from '../../records/testRecords.ts';
 import type { Hue, Note } from '../../records/types.ts';
 import { blobBytes, exportedBytes, sequentialIds, snapshotDb, withCorruptData, zipOf } from '../testArchives.ts';
 import { bytesSource, ZipArchive, type ByteSource } from '../zip/zipArchive.ts';
@@ -13,15 +14,7 @@ const NOW = Date.UTC(2025, 7, 1);
 const NOTES = 2 * Math.max(EXPORT_PAGE_RECORDS, IMPORT_BATCH_RECORDS) + 301;
 const FILES = EXPORT_PAGE_RECORDS + 3;
 
-const dbs: LocalDb[] = [];
-async function freshDb(): Promise<LocalDb> {
-  const db = await openLocalDb(uniqueDbName('large-backup'));
-  dbs.push(db);
-  return db;
-}
-afterEach(async () => {
-  await Promise.all(dbs.splice(0).map((db) => db.delete()));
-});
+const freshDb = freshDbs('large-backup');
 
 const id = (kind: string, i: number) => `${kind}-0000-4000-8000-${String(i).padStart(12, '0')}`;
 
