@@ -589,6 +589,32 @@ describe('files before the service worker is in charge', () => {
     }
   });
 
+  it('shows a file after a reload that bypassed the worker, which is asked to take charge again', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await pickFiles(page, [text('after-reload.txt', 'still here')]);
+      await fileNamed(page, 'after-reload');
+      // As Shift + reload: the page loads past the worker, which is active but not in charge of it.
+      const cdp = await context.newCDPSession(page);
+      const reloaded = page.waitForNavigation({ waitUntil: 'load' });
+      await cdp.send('Page.reload', { ignoreCache: true });
+      await reloaded;
+      const fromWorker: boolean[] = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname.startsWith('/files/')) fromWorker.push(response.fromServiceWorker());
+      });
+      await page.locator('#searchInput').waitFor();
+      await openViewer(page, 'after-reload.txt');
+      await expect.poll(() => page.getByTestId('file-text').textContent()).toBe('still here');
+      expect(fromWorker).toEqual([true]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says why a file cannot be shown where the worker cannot take charge', async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     try {
