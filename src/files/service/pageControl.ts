@@ -74,11 +74,10 @@ export function createPageControl(container: ControlledContainer | undefined): P
     whenControlled() {
       return new Promise<void>((resolve, reject) => {
         const check = () => {
-          if (current.kind === 'waiting') return false;
+          if (current.kind === 'waiting') return;
           unsubscribe();
           if (current.kind === 'controlled') resolve();
           else reject(new Error(current.message));
-          return true;
         };
         const unsubscribe = subscribe(check);
         check();
