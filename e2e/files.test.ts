@@ -214,6 +214,24 @@ async function closeViewer(page: Page): Promise<void> {
   await page.locator('[data-dialog-id="open-file-dialog"]').getByPlaceholder('Title').waitFor({ state: 'detached' });
 }
 
+/** A fresh visit whose service worker registers only once `releaseWorker` is called in the page. */
+async function visitWithHeldWorker(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    Object.assign(window, { releaseWorker: release, workerAsked: false });
+    ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+      Object.assign(window, { workerAsked: true });
+      return released.then(() => register.apply(this, args));
+    };
+  });
+  await page.goto(url);
+  await page.locator('#searchInput').waitFor();
+  return page;
+}
+
 describe('files in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
@@ -510,6 +528,96 @@ describe('files in Chromium', () => {
       await legal.close();
     } finally {
       await context.setOffline(false);
+    }
+  });
+
+  it('shows a file and a thumbnail asked for before the worker took charge, all from the worker', async () => {
+    const context = await browser.newContext();
+    try {
+      const fresh = await visitWithHeldWorker(context, server.url);
+      const asked: { path: string; fromWorker?: boolean }[] = [];
+      fresh.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/^\/(files|thumbnails)\//.test(path)) asked.push({ path });
+      });
+      fresh.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        const entry = asked.find((a) => a.fromWorker === undefined && a.path === path);
+        if (entry) entry.fromWorker = response.fromServiceWorker();
+      });
+      await pickFiles(fresh, [
+        text('early.txt', 'before the worker'),
+        await makePng(fresh, 'early picture.png', 40, 30),
+      ]);
+      const note = await fileNamed(fresh, 'early');
+      await expect.poll(async () => (await fileNamed(fresh, 'early picture')).has_thumb).toBe(1);
+      const { id: pictureId } = await fileNamed(fresh, 'early picture');
+      await openViewer(fresh, 'early.txt');
+      await expect
+        .poll(() => fresh.evaluate(() => (window as unknown as { workerAsked: boolean }).workerAsked))
+        .toBe(true);
+      // Whatever the viewer's first render starts has been sent by the next frame.
+      await fresh.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+      const viewer = fresh.locator('[data-dialog-id="open-file-dialog"]');
+      await viewer.getByText('Loading...').waitFor();
+      expect(await card(fresh, 'early picture.png').locator('img').count()).toBe(0);
+      expect(asked).toEqual([]);
+
+      await fresh.evaluate(() => (window as unknown as { releaseWorker: () => void }).releaseWorker());
+      // The worker installs the whole precache before it takes charge.
+      await expect
+        .poll(() => fresh.getByTestId('file-text').textContent(), { timeout: 30_000 })
+        .toBe('before the worker');
+      await closeViewer(fresh);
+      const thumb = card(fresh, 'early picture.png').locator('img');
+      await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(200);
+      await expect.poll(() => asked.every((a) => a.fromWorker !== undefined)).toBe(true);
+      expect(new Set(asked.map((a) => a.path))).toEqual(new Set([`/files/${note.id}`, `/thumbnails/${pictureId}`]));
+      expect(asked.every((a) => a.fromWorker)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a file after a reload that bypassed the worker, which is asked to take charge again', async () => {
+    const context = await browser.newContext();
+    try {
+      const fresh = await context.newPage();
+      await fresh.goto(server.url);
+      await fresh.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await pickFiles(fresh, [text('after-reload.txt', 'still here')]);
+      await fileNamed(fresh, 'after-reload');
+      // As Shift + reload: the page loads past the worker, which is active but not in charge of it.
+      const cdp = await context.newCDPSession(fresh);
+      const reloaded = fresh.waitForNavigation({ waitUntil: 'load' });
+      await cdp.send('Page.reload', { ignoreCache: true });
+      await reloaded;
+      const fromWorker: boolean[] = [];
+      fresh.on('response', (response) => {
+        if (new URL(response.url()).pathname.startsWith('/files/')) fromWorker.push(response.fromServiceWorker());
+      });
+      await fresh.locator('#searchInput').waitFor();
+      await openViewer(fresh, 'after-reload.txt');
+      await expect.poll(() => fresh.getByTestId('file-text').textContent()).toBe('still here');
+      expect(fromWorker).toEqual([true]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says why a file cannot be shown where the worker cannot take charge', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const fresh = await context.newPage();
+      await fresh.goto(server.url);
+      await fresh.locator('#searchInput').waitFor();
+      await pickFiles(fresh, [text('stranded.txt', 'never shown')]);
+      await openViewer(fresh, 'stranded.txt');
+      const viewer = fresh.locator('[data-dialog-id="open-file-dialog"]');
+      await viewer.getByText(/could not start .*Reload the page to try again\./).waitFor();
+      expect(await fresh.getByTestId('file-text').count()).toBe(0);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -2,11 +2,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerAccount, runCommand, dialog, notification } from './journeys/devices.ts';
 import { mailsTo } from './helpers/outbox.ts';
-import { card, createNote, noteDialog, search, seedNotes, storedNotes, typeTitle } from './helpers/notes.ts';
+import {
+  card,
+  createNote,
+  editorText,
+  noteDialog,
+  search,
+  seedNotes,
+  storedNotes,
+  typeTitle,
+} from './helpers/notes.ts';
 import { focusedRowText, shownRows, todoRow } from './helpers/todos.ts';
 import { storedRows } from './helpers/database.ts';
 import { useAppSession } from './helpers/session.ts';
@@ -31,6 +40,17 @@ function focusInside(page: Page, selector: string): Promise<boolean> {
 }
 
 /**
+ * Stops the page's timers: from here on they fire only when the test lets the clock run. (An
+ * installed clock alone keeps following real time.)
+ */
+async function holdTimers(page: Page): Promise<void> {
+  const time = Date.now();
+  await page.clock.install({ time });
+  // A margin for the calls in between: the pause fires whatever falls due before it.
+  await page.clock.pauseAt(time + 5000);
+}
+
+/**
  * Opens a todo list with these items from its card. With `heldTimers` the page's timers stand
  * still from before the opening, so the list's own first-row focus comes only when let through.
  */
@@ -49,7 +69,7 @@ async function openTodoList(page: Page, title: string, items: string[], heldTime
     },
   ]);
   await page.reload();
-  if (heldTimers) await page.clock.install();
+  if (heldTimers) await holdTimers(page);
   await card(page, title).locator('button').first().click();
   await noteDialog(page).waitFor();
   // The list editor draws after the dialog: its rows are waited for, not assumed.
@@ -229,6 +249,32 @@ describe('the keyboard in an open note', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await shownRows(page, 'undone')).map((row) => row.text)).toEqual(['he', 'llo']);
   });
+
+  it.each([
+    ['a click', (title: Locator) => title.click()],
+    ['the keys', (title: Locator) => title.focus()],
+  ])(
+    'leaves the focus in the title, moved there by %s before the note gives its text the focus',
+    async (_how, moveTo) => {
+      const page = await session.openApp('', DESKTOP);
+      await seedNotes(page, [{ id: '00000000-0000-4000-8000-0000000000b1', title: 'Plan', txt: 'first step' }]);
+      await page.reload();
+      // The page's timers stand still from before the opening: the note's own focus comes only when let through.
+      await holdTimers(page);
+      await card(page, 'Plan').locator('button').first().click();
+      await noteDialog(page).waitFor();
+      await expect.poll(() => editorText(page)).toBe('first step');
+      await page.clock.runFor(20);
+      const title = noteDialog(page);
+      await moveTo(title);
+      await page.keyboard.press('End');
+      await page.keyboard.type(' A');
+      await page.clock.runFor(1000);
+      await page.keyboard.type('B');
+      expect(await title.inputValue()).toBe('Plan AB');
+      expect(await editorText(page)).toBe('first step');
+    },
+  );
 
   it('applies the one matching label or creates the label with Enter in the label search', async () => {
     const page = await session.openApp('', DESKTOP);

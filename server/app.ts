@@ -214,7 +214,9 @@ export async function buildServer(config: ServerConfig, overrides: ServerOverrid
     if (isPath(url, '/api')) {
       return reply.status(404).send(failure(`Unknown endpoint: ${req.method} ${url}`, 404));
     }
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasClient && !path.extname(url)) {
+    // Stored contents and thumbnails live in the browser's service worker; one that reaches here is never a page.
+    const served = isPath(url, '/files') || isPath(url, '/thumbnails');
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasClient && !served && !path.extname(url)) {
       // Client-side navigation: every unknown page address gets the app.
       return reply.type('text/html').sendFile('index.html');
     }

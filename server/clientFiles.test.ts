@@ -92,6 +92,16 @@ describe('built client files', () => {
     }
   });
 
+  it.each([
+    '/files/0f8fad5b-d9cb-469f-a165-70867728950e',
+    '/files',
+    '/thumbnails/0f8fad5b-d9cb-469f-a165-70867728950e',
+  ])('answers %s, which only the service worker serves, with 404 instead of the page', async (url) => {
+    const res = await request(`${server.url}${url}`, { 'Accept-Encoding': 'identity' });
+    expect(res.status).toBe(404);
+    expect(decode(res)).not.toBe(FILES['index.html']);
+  });
+
   it('answers a missing hashed asset with 404 that no cache keeps for a year', async () => {
     const res = await request(`${server.url}/assets/index-Zz000000.js`, { 'Accept-Encoding': 'br' });
     expect(res.status).toBe(404);

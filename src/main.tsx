@@ -45,12 +45,13 @@ startApp(app, {
     ),
 });
 
-// At once: stored files and thumbnails are served by the service worker, so it must be in charge
-// before the first file opens.
-registerServiceWorker(app);
-// The editor, the viewer and the rarer dialogs, fetched before they are first opened, once the
-// first screen is in so that none of it stands in the way of its paint.
-void appGridOf(app).shown.then(() => preloadWhenIdle(window));
+// Once the first screen is in, so that neither stands in the way of its paint: the service worker's
+// registration (whatever asks for stored files waits until the worker is in charge), and the idle
+// fetches of the editor, the viewer and the rarer dialogs before they are first opened.
+void appGridOf(app).shown.then(() => {
+  registerServiceWorker(app);
+  preloadWhenIdle(window);
+});
 
 app.db.open().catch((err: unknown) => {
   console.error('Opening the local database failed.', err);

@@ -2,11 +2,14 @@
 import type { App } from '../app/context.ts';
 import type { FileMeta } from '../records/types.ts';
 import { fileUrl } from './addresses.ts';
+import { pageControl } from './service/pageControl.ts';
 
 /** What a copy needs from the page; the window in the browser. */
 export interface ClipboardHost {
   clipboard?: Pick<Clipboard, 'write'>;
   ClipboardItem?: typeof ClipboardItem;
+  /** Resolves once stored contents can be read at their addresses. */
+  served(): Promise<void>;
   fetch(input: string): Promise<Response>;
   /** Loads an address as a picture and encodes it as PNG. */
   pictureAsPng(address: string): Promise<Blob>;
@@ -23,6 +26,7 @@ export function canCopyFile(
 }
 
 async function readContent(host: ClipboardHost, address: string): Promise<Response> {
+  await host.served();
   const answer = await host.fetch(address);
   if (!answer.ok) throw new Error(`${answer.status} ${answer.statusText}`.trim());
   return answer;
@@ -50,7 +54,7 @@ export async function copyFileToClipboard(
           ? readContent(host, address)
               .then((r) => r.blob())
               .then((b) => new Blob([b], { type: 'image/png' }))
-          : host.pictureAsPng(address);
+          : host.served().then(() => host.pictureAsPng(address));
       await clipboard.write([new Item({ 'image/png': png })]);
       app.features.notify(app, { message: 'Image copied to clipboard.' });
       return;
@@ -85,6 +89,7 @@ function browserHost(): ClipboardHost {
   return {
     clipboard: nav?.clipboard,
     ClipboardItem: typeof ClipboardItem === 'undefined' ? undefined : ClipboardItem,
+    served: () => pageControl().whenControlled(),
     fetch: (input) => fetch(input),
     pictureAsPng,
   };

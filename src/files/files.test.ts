@@ -284,7 +284,11 @@ describe('copy to the clipboard', () => {
   });
 
   /** A clipboard that records each item's types and resolved contents. */
-  function clipboardHost(contents: Record<string, Response>, pictureAsPng?: ClipboardHost['pictureAsPng']) {
+  function clipboardHost(
+    contents: Record<string, Response>,
+    pictureAsPng?: ClipboardHost['pictureAsPng'],
+    served: ClipboardHost['served'] = () => Promise.resolve(),
+  ) {
     const written: { type: string; blob: Blob }[] = [];
     class Item {
       constructor(readonly parts: Record<string, Promise<Blob>>) {}
@@ -298,6 +302,7 @@ describe('copy to the clipboard', () => {
           }
         },
       },
+      served,
       fetch: async (address) => contents[address] ?? new Response('Not found', { status: 404 }),
       pictureAsPng: pictureAsPng ?? (() => Promise.reject(new Error('Image load failed'))),
     };
@@ -330,6 +335,24 @@ describe('copy to the clipboard', () => {
     await copyFileToClipboard(app, { id: fileId(1), mime }, clipboardHost({}).host);
     expect(notices).toEqual([{ message: `Could not copy to clipboard: ${reason}`, color: 'red' }]);
   });
+
+  it.each(['text/plain', 'image/png', 'image/jpeg'])(
+    'reads no content of a %s before the page is served, and says why',
+    async (mime) => {
+      const { app, notices } = await localApp();
+      const read: string[] = [];
+      const { host } = clipboardHost(
+        { [`/files/${fileId(1)}`]: new Response('content') },
+        async (address) => (read.push(address), new Blob(['converted'], { type: 'image/png' })),
+        () => Promise.reject(new Error('no service worker here')),
+      );
+      const fetched = host.fetch;
+      host.fetch = (address) => (read.push(address), fetched(address));
+      await copyFileToClipboard(app, { id: fileId(1), mime }, host);
+      expect(read).toEqual([]);
+      expect(notices).toEqual([{ message: 'Could not copy to clipboard: no service worker here', color: 'red' }]);
+    },
+  );
 });
 
 describe('blob transfers from the page', () => {

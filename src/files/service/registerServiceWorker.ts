@@ -7,6 +7,7 @@ import { registerSW } from 'virtual:pwa-register';
 import type { App } from '../../app/context.ts';
 import { flushWorkingCopies } from '../../app/flush.ts';
 import { startPeriodicUpdateChecks } from '../../app/updateCheck.ts';
+import { pageControl } from './pageControl.ts';
 import { offerReloadOnTakeover } from './updateOffer.ts';
 
 export function registerServiceWorker(app: App): void {
@@ -20,12 +21,16 @@ export function registerServiceWorker(app: App): void {
     onNeedRefresh: () => app.updatePrompt.offer(() => flushWorkingCopies(app).then(() => updateSW(true))),
     onRegisteredSW: (scriptUrl, registration) => {
       if (!registration) return;
+      pageControl().registered(registration);
       startPeriodicUpdateChecks(registration, scriptUrl, {
         fetch: (url, init) => fetch(url, init),
         isOnline: () => navigator.onLine,
         log: app.log,
       });
     },
-    onRegisterError: (err: unknown) => app.log.error('Registering the service worker failed.', err),
+    onRegisterError: (err: unknown) => {
+      app.log.error('Registering the service worker failed.', err);
+      pageControl().registerFailed(err);
+    },
   });
 }

@@ -18,6 +18,7 @@ import {
   forgetOnContentChange,
   THUMBNAILS_PREFIX,
 } from './fileServer.ts';
+import { CLAIM_MESSAGE } from './pageControl.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -30,16 +31,19 @@ interface ServiceWorkerScope {
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableEvent & MessageEvent<unknown>) => void): void;
 }
 
 declare const self: ServiceWorkerScope;
 
 self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-// The page's "Reload" asks a version that is still waiting to take over.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  // The page's "Reload" asks a version that is still waiting to take over.
+  if (type === 'SKIP_WAITING') void self.skipWaiting();
+  // A page loaded past the worker (a hard reload) asks to be served: its stored files come from here.
+  if (type === CLAIM_MESSAGE.type) event.waitUntil(self.clients.claim());
 });
 cleanupOutdatedCaches();
 

@@ -1,6 +1,7 @@
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useId, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { autofocusSoon } from './autofocusSoon.ts';
 import { isChromeAgent, isMobileAgent, needsHeavierFont } from './device.ts';
 import { editorExtensions } from './editorExtensions.ts';
 import { outsideUpdate } from './outsideUpdate.ts';
@@ -30,7 +31,7 @@ export interface NoteEditorProps {
   label?: string;
   /** Element id of the editor's host; a unique one is made when absent. */
   id?: string;
-  /** Take the focus shortly after being shown. */
+  /** Take the focus shortly after being shown, unless the user moved it first. */
   autofocus?: boolean;
   colorScheme: 'light' | 'dark';
   /** Defaults to what the user agent says. */
@@ -40,8 +41,6 @@ export interface NoteEditorProps {
   className?: string;
   style?: CSSProperties;
 }
-
-const AUTOFOCUS_DELAY_MS = 100;
 
 /** The plain-text body of a note, a CodeMirror view kept in step with its inputs. */
 export function NoteEditor(props: NoteEditorProps) {
@@ -97,9 +96,11 @@ export function NoteEditor(props: NoteEditorProps) {
     focusedRef.current = view.hasFocus;
     // A dialog's focus trap gives its first focus to the element marked so.
     if (initial.autofocus) view.contentDOM.setAttribute('data-autofocus', '');
-    const timer = initial.autofocus ? setTimeout(() => view.focus(), AUTOFOCUS_DELAY_MS) : undefined;
+    const cancelFocus = initial.autofocus
+      ? autofocusSoon(document, { within: () => host, target: () => view.contentDOM, focus: () => view.focus() })
+      : undefined;
     return () => {
-      clearTimeout(timer);
+      cancelFocus?.();
       viewRef.current = null;
       focusedRef.current = false;
       view.destroy();

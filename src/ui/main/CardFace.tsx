@@ -1,16 +1,19 @@
 import { IconFile, IconSquare, IconSquareCheck, IconSquareMinus } from '@tabler/icons-react';
 import type { GridEntry } from '../../app/notes/index.ts';
+import { usePageControl } from '../files/usePageControl.ts';
 import classes from './MainScreen.module.css';
 
 const MARKS = { unchecked: IconSquare, checked: IconSquareCheck, mixed: IconSquareMinus } as const;
 
 /** Title and preview of a card: the text, the first todo rows, or the file's thumbnail or icon. */
 export function CardFace({ record }: { record: GridEntry }) {
+  // Thumbnails come from the service worker: until it is in charge, the card shows the icon.
+  const served = usePageControl().kind === 'controlled';
   if (record.type === 'file') {
     return (
       <>
         <div className={classes.title}>{record.title}</div>
-        {record.hasThumb ? (
+        {record.hasThumb && served ? (
           <img className={classes.thumb} src={`/thumbnails/${encodeURIComponent(record.id)}`} alt={record.title} />
         ) : (
           <div className={classes.fileIcon}>

@@ -13,13 +13,13 @@ import { IconPlus } from '@tabler/icons-react';
 import type { TodoItem } from '../../records/types.ts';
 import { buildTodoView } from '../../app/todos/index.ts';
 import { lastOf } from '../../app/util/index.ts';
+import { autofocusSoon } from '../editor/autofocusSoon.ts';
 import type { TodoEditorProps } from '../note/todoEditorSlot.tsx';
 import { todoKeyAction } from './todoKeys.ts';
 import { TodoRow } from './TodoRow.tsx';
 import { useListDragMonitor } from './useListDragMonitor.ts';
 
 export const ADD_TODO = 'Add todo';
-const AUTOFOCUS_DELAY_MS = 100;
 
 /** A field to focus once it is on the screen, with the selection to give it. */
 type FocusRequest = { target: { id: string } | 'last'; start: number; end: number };
@@ -113,24 +113,15 @@ export function TodoEditor(props: TodoEditorProps) {
     // A dialog's focus trap gives its first focus to the element marked so.
     firstField()?.setAttribute('data-autofocus', '');
     // The user's first key or click comes first: neither the focus nor the caret is moved after it.
-    const stop = () => {
-      clearTimeout(timer);
-      document.removeEventListener('keydown', stop, true);
-      document.removeEventListener('pointerdown', stop, true);
-    };
-    const timer = setTimeout(() => {
-      stop();
-      const first = firstField();
-      if (!first) return;
-      // A focus the app gave in the list meanwhile stays where it is; the trap's on the first row gets its caret.
-      const active = document.activeElement;
-      if (active !== first && containerRef.current?.contains(active)) return;
-      first.focus();
-      first.setSelectionRange(first.value.length, first.value.length);
-    }, AUTOFOCUS_DELAY_MS);
-    document.addEventListener('keydown', stop, true);
-    document.addEventListener('pointerdown', stop, true);
-    return stop;
+    // The trap's focus on the first row still gets its caret at the end.
+    return autofocusSoon(document, {
+      within: () => containerRef.current,
+      target: firstField,
+      focus: (first) => {
+        first.focus();
+        first.setSelectionRange(first.value.length, first.value.length);
+      },
+    });
   }, [autofocus, editable]);
 
   const { undone, done } = view;
