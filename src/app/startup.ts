@@ -128,7 +128,7 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
 
 /**
  * The grid's first screen is read once the unsaved note is in and the sort and view are
- * restored: before React's first render has begun, so that the read runs beside it.
+ * restored, before React's first render, which can then wait for its records.
  */
 function openGridEarly(app: App, env: StartupEnv, ready: Promise<unknown>): { shown: Promise<void>; stop: Disposer } {
   let stopped = false;

@@ -70,8 +70,8 @@ function takeOver(real: IDBFactory, early: EarlyOpen, name: string, version?: nu
 }
 
 /** A factory whose first open of `name` takes over `early`; every other call goes to `real`. */
-export function factoryTakingOver(real: IDBFactory, name: string, early: EarlyOpen | undefined): IDBFactory {
-  let waiting = early;
+export function factoryTakingOver(real: IDBFactory, name: string, early: EarlyOpen): IDBFactory {
+  let waiting: EarlyOpen | undefined = early;
   return {
     open(dbName: string, version?: number) {
       if (waiting && dbName === name) {
