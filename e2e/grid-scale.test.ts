@@ -103,4 +103,36 @@ describe('the grid at thousands of notes', () => {
     await page.getByRole('button', { name: 'Select all' }).click();
     await expect.poll(() => page.locator('[data-selection-header]').innerText()).toContain(`${COUNT / 10} notes`);
   });
+
+  it('draws its very first cards in the remembered sort order', async () => {
+    const page = await app.openApp();
+    // Created and edited in one order: the default sort (last edited first) starts where the remembered one ends.
+    await seedNotes(
+      page,
+      Array.from({ length: COUNT }, (_, i) => ({
+        id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
+        title: `Note ${pad(i)}`,
+        created_at: 1_000_000 - i,
+        updated_at: 1_000_000 - i,
+      })),
+    );
+    await page.evaluate(() =>
+      localStorage.setItem('notesSortOrder', JSON.stringify({ prop: 'created_at', desc: false })),
+    );
+    await page.addInitScript(() => {
+      const found = window as unknown as { firstCards?: string[] };
+      new MutationObserver((_, observer) => {
+        const cards = document.querySelectorAll('[data-card-id] button > div:first-child');
+        if (cards.length === 0) return;
+        observer.disconnect();
+        found.firstCards = [...cards].map((c) => c.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const first = await page.waitForFunction(() => (window as unknown as { firstCards?: string[] }).firstCards);
+    const titles = (await first.jsonValue()) as string[];
+    const oldestFirst = Array.from({ length: titles.length }, (_, i) => `Note ${pad(COUNT - 1 - i)}`);
+    expect(titles.length).toBeGreaterThan(4);
+    expect(titles).toEqual(oldestFirst);
+  });
 });

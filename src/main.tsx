@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
-import { createBrowserApp } from './app/browserApp.ts';
-import { appGridOf, closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
+import { createBrowserApp, takeEarlyOpen } from './app/browserApp.ts';
+import { closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
 import { startApp } from './app/startup.ts';
 import { fileFeatures } from './files/features.ts';
+import { isOpenAlready } from './records/earlyOpen.ts';
 import { registerServiceWorker } from './files/service/registerServiceWorker.ts';
 import { syncFeatures } from './sync/live/index.ts';
 import { workerArchiveImports } from './transfer/workerArchiveImports.ts';
@@ -20,23 +21,28 @@ defineBarcodeDetectorSubstitute(window, console);
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 
+const early = takeEarlyOpen(window);
 // Each module's hand-overs to start-up and the sync run; every member of AppFeatures (app/features.ts) is required.
-const app = createBrowserApp({
-  ...noteFeatures,
-  closeOpenNote,
-  refreshOpenNote,
-  ...syncFeatures(),
-  ...fileFeatures,
-  archiveImports: () => workerArchiveImports,
-  notify: showNotice,
-});
-startApp(app, {
+const app = createBrowserApp(
+  {
+    ...noteFeatures,
+    closeOpenNote,
+    refreshOpenNote,
+    ...syncFeatures(),
+    ...fileFeatures,
+    archiveImports: () => workerArchiveImports,
+    notify: showNotice,
+  },
+  early,
+);
+const started = startApp(app, {
   window,
   visibility: document,
   addressBar: window,
   global: window as unknown as Record<string, unknown>,
   clearNotifications: () => notifications.clean(),
   viewport: windowViewport(window),
+  renderAfterFirstScreen: isOpenAlready(early),
   render: () =>
     createRoot(container).render(
       <StrictMode>
@@ -48,7 +54,7 @@ startApp(app, {
 // Once the first screen is in, so that neither stands in the way of its paint: the service worker's
 // registration (whatever asks for stored files waits until the worker is in charge), and the idle
 // fetches of the editor, the viewer and the rarer dialogs before they are first opened.
-void appGridOf(app).shown.then(() => {
+void started.firstScreen.then(() => {
   registerServiceWorker(app);
   preloadWhenIdle(window);
 });

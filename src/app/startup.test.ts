@@ -1,9 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeNote } from '../records/testRecords.ts';
 import type { UserRecord } from '../records/types.ts';
+import { openAppGrid } from './notes/appGrid.ts';
+import { firstScreenCards } from './notes/gridRows.ts';
+import type { GridSource } from './notes/liveGridIndex.ts';
 import type { OpenNote } from './notes/types.ts';
 import type { App, LiveChannel } from './context.ts';
 import type { TestFeatures as AppFeatures } from './testApp.ts';
-import { CONNECTION_FALLBACK_MS, FOCUS_SYNC_DEBOUNCE_MS, SAVE_QUIET_MS, startApp, type StartedApp } from './startup.ts';
+import {
+  CONNECTION_FALLBACK_MS,
+  FIRST_RENDER_WAIT_MS,
+  FOCUS_SYNC_DEBOUNCE_MS,
+  SAVE_QUIET_MS,
+  startApp,
+  type StartedApp,
+} from './startup.ts';
 import { createTestApp, type TestApp } from './testApp.ts';
 
 const loggedInUser: UserRecord = {
@@ -238,6 +249,61 @@ describe('the grid at start-up', () => {
     expect(views[0]).toEqual({ sort: { prop: 'created_at', desc: false }, activeLabel: 'archived' });
     started.stop();
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first render', () => {
+  it('waits for the first screen of the restored view, so that its records are in it', async () => {
+    const viewport = { width: 400, height: 300, remPx: 16, painted: () => new Promise<void>(() => {}) };
+    const [cards] = firstScreenCards(viewport);
+    const app = await createTestApp({
+      stored: { notesSortOrder: JSON.stringify({ prop: 'created_at', desc: false }) },
+      features: { openAppGrid },
+    });
+    // Created and edited in the reverse of their ids: the default sort (last edited first) reads the first ids.
+    const notes = Array.from({ length: cards + 3 }, (_, i) =>
+      makeNote({ id: `n${String(i).padStart(3, '0')}`, created_at: 1000 - i, updated_at: 1000 - i }),
+    );
+    await app.db.notes.bulkPut(notes);
+    const rendered: string[][] = [];
+    started = startApp(app, {
+      viewport,
+      renderAfterFirstScreen: true,
+      render: () => rendered.push(app.kept.grid?.current()?.index.ids('note').sort() ?? []),
+    });
+    expect(rendered).toEqual([]);
+    await started.firstScreen;
+    const oldest = notes.slice(-cards).map((n) => n.id);
+    expect(rendered).toEqual([oldest.sort()]);
+  });
+
+  it('comes after a short wait at most when the first screen is slow, and only once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let show = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const features = {
+      openAppGrid: (app: App) => {
+        app.kept.grid = { shown } as GridSource;
+        return () => {};
+      },
+    } satisfies AppFeatures;
+    const app = await createTestApp({ features });
+    const render = vi.fn();
+    started = startApp(app, { renderAfterFirstScreen: true, render });
+    await vi.advanceTimersByTimeAsync(FIRST_RENDER_WAIT_MS - 1);
+    expect(render).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(render).toHaveBeenCalledTimes(1);
+    show();
+    await started.firstScreen;
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('comes at once, within start-up, when not asked to wait', async () => {
+    const app = await createTestApp({ features: { openAppGrid } });
+    const render = vi.fn();
+    started = startApp(app, { render });
+    expect(render).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -29,6 +29,8 @@ import { debounce } from './util/timing.ts';
 export const CONNECTION_FALLBACK_MS = 10_000;
 export const FOCUS_SYNC_DEBOUNCE_MS = 10;
 export const SAVE_QUIET_MS = 1000;
+/** The longest the first render waits for the first screen's records: a slow database does not hold the page. */
+export const FIRST_RENDER_WAIT_MS = 100;
 
 type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -53,11 +55,19 @@ export interface StartupEnv {
   viewport?: Viewport;
   /** Shows the root of the user interface. */
   render?(): void;
+  /**
+   * Whether `render` waits for the grid's first screen (at most `FIRST_RENDER_WAIT_MS`), so that
+   * its cards are in the first render and their read is not queued behind it. Only worth it when
+   * the database is open already: a new one is created first, and there are no cards to wait for.
+   */
+  renderAfterFirstScreen?: boolean;
 }
 
 export interface StartedApp {
   /** Settles when every preference read of start-up has been handled. */
   restored: Promise<void>;
+  /** Settles once the grid's first screen is shown, or reading it failed. */
+  firstScreen: Promise<void>;
   /** Removes every subscription, listener and timer that start-up installed. */
   stop(): void;
 }
@@ -118,17 +128,43 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
 
 /**
  * The grid's first screen is read once the unsaved note is in and the sort and view are
- * restored: before React's first render has begun, so that the read runs beside it.
+ * restored, before React's first render, which can then wait for its records.
  */
-function openGridEarly(app: App, env: StartupEnv, ready: Promise<unknown>): Disposer {
+function openGridEarly(app: App, env: StartupEnv, ready: Promise<unknown>): { shown: Promise<void>; stop: Disposer } {
   let stopped = false;
   let close: Disposer = () => {};
-  void ready.then(() => {
-    if (!stopped) close = app.features.openAppGrid(app, env.viewport ?? null);
+  const shown = ready.then(() => {
+    if (stopped) return;
+    close = app.features.openAppGrid(app, env.viewport ?? null);
+    return app.kept.grid?.shown;
   });
-  return () => {
+  const stop = () => {
     stopped = true;
     close();
+  };
+  return { shown, stop };
+}
+
+/** Step 12: the first render, at once or once the first screen is in. */
+function renderFirstScreen(env: StartupEnv, firstScreen: Promise<void>): Disposer {
+  const { render } = env;
+  if (!render) return () => {};
+  if (!env.renderAfterFirstScreen) {
+    render();
+    return () => {};
+  }
+  let pending = true;
+  const renderOnce = () => {
+    if (!pending) return;
+    pending = false;
+    clearTimeout(timer);
+    render();
+  };
+  const timer = setTimeout(renderOnce, FIRST_RENDER_WAIT_MS);
+  void firstScreen.then(renderOnce);
+  return () => {
+    pending = false;
+    clearTimeout(timer);
   };
 }
 
@@ -286,7 +322,8 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   disposers.push(installFocusAndVisibilityHandlers(app, env));
   const viewRestored = restoreActiveLabel(app);
   reads.push(viewRestored);
-  disposers.push(openGridEarly(app, env, Promise.all([journal, sortRestored, viewRestored])));
+  const grid = openGridEarly(app, env, Promise.all([journal, sortRestored, viewRestored]));
+  disposers.push(grid.stop);
   disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
   disposers.push(installSubscriptions(app));
@@ -294,11 +331,12 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   if (page) {
     disposers.push(installPageEffects(page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
-  env.render?.();
+  disposers.push(renderFirstScreen(env, grid.shown));
   applyInitialPathSafely(app, env);
 
   return {
     restored: Promise.all(reads).then(() => undefined),
+    firstScreen: grid.shown,
     stop: () => disposers.splice(0).forEach((d) => d()),
   };
 }

@@ -1,4 +1,4 @@
-import Dexie, { type Table, type Transaction } from 'dexie';
+import Dexie, { type DexieOptions, type Table, type Transaction } from 'dexie';
 import { changedKeysMiddleware } from './changedKeys.ts';
 import type { HistoryEntry } from './noteHistory.ts';
 import type { BlobRow, FileMeta, Label, Note } from './types.ts';
@@ -68,8 +68,9 @@ export class LocalDb extends Dexie {
   /** Earlier versions of notes, kept on this device only. */
   declare note_history: Table<HistoryEntry, number>;
 
-  constructor(name: string = LOCAL_DB_NAME) {
-    super(name);
+  /** `options.indexedDB`: where the database is opened, when not the global factory. */
+  constructor(name: string = LOCAL_DB_NAME, options?: Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'>) {
+    super(name, options);
     declareSchema(this);
     this.use(changedKeysMiddleware(name));
   }
