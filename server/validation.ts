@@ -59,6 +59,52 @@ export const syncBody = z.object({
 });
 export type SyncBody = z.infer<typeof syncBody>;
 
+const PUT_TYPES: ReadonlySet<unknown> = new Set(encPut.shape.type.options);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isCount = (v: unknown, min: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= Number.MAX_SAFE_INTEGER;
+
+/**
+ * A sync body that `syncBody` accepts, read without its per-field work, which costs a sync of
+ * many puts more than any other step before the database; undefined for anything it is not sure
+ * of. Where it answers, the answer equals `syncBody`'s.
+ */
+export function wellFormedSyncBody(body: unknown): SyncBody | undefined {
+  if (!isObject(body)) return undefined;
+  const { last_synced_to, sync_token, puts } = body;
+  if (!isCount(last_synced_to, 0) || typeof sync_token !== 'string') return undefined;
+  if (sync_token.length < 1 || sync_token.length > 512) return undefined;
+  if (!Array.isArray(puts) || puts.length > MAX_PUTS_PER_SYNC) return undefined;
+  const read: SyncBody['puts'] = [];
+  for (const p of puts as unknown[]) {
+    if (!isObject(p)) return undefined;
+    const { id, type, created_at, updated_at, version, deleted_at, cipher_text, iv } = p;
+    if (typeof id !== 'string' || !z.regexes.guid.test(id) || !PUT_TYPES.has(type)) return undefined;
+    if (!isTime(created_at) || !isTime(updated_at) || !isCount(version, 1)) return undefined;
+    if (deleted_at === null) {
+      if (typeof cipher_text !== 'string' || cipher_text.length > MAX_PUT_CIPHER_CHARS) return undefined;
+      if (typeof iv !== 'string' || iv.length !== 16 || !isBase64(iv) || !isBase64(cipher_text)) return undefined;
+    } else if (!isTime(deleted_at) || cipher_text !== null || iv !== null) {
+      return undefined;
+    }
+    read.push({
+      id: id.toLowerCase(),
+      type: type as SyncBody['puts'][number]['type'],
+      created_at,
+      updated_at,
+      version,
+      deleted_at,
+      cipher_text,
+      iv,
+    });
+  }
+  return { last_synced_to, sync_token, puts: read };
+}
+
+/** The sync body, or 400 naming the first wrong field. */
+export const readSyncBody = (body: unknown): SyncBody => wellFormedSyncBody(body) ?? parseBody(syncBody, body);
+
 export const email = z
   .string('must be a text')
   .trim()

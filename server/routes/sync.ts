@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps.ts';
 import { ok } from '../errors.ts';
 import { syncNotes } from '../services/sync.ts';
 import { requireSession, sessionFrom } from '../sessionCookie.ts';
-import { parseBody, syncBody } from '../validation.ts';
+import { readSyncBody } from '../validation.ts';
 
 /** Room for 1 MiB of puts plus the request's own fields. */
 const SYNC_BODY_LIMIT = 3 * 1024 * 1024;
@@ -12,7 +12,7 @@ export function syncRoutes(deps: AppDeps) {
   return async (app: FastifyInstance) => {
     app.post('/syncNotes', { preHandler: requireSession(deps), bodyLimit: SYNC_BODY_LIMIT }, async (req) => {
       const s = sessionFrom(req);
-      const outcome = await syncNotes(deps, s.accountId, parseBody(syncBody, req.body));
+      const outcome = await syncNotes(deps, s.accountId, readSyncBody(req.body));
       await deps.blobs.remove(outcome.releasedObjects);
       if (outcome.stored > 0) deps.live.notesPushed(s.accountId);
       return ok(outcome.data);
