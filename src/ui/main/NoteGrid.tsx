@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { Hue } from '../../records/types.ts';
 import { confirmDialog } from '../../app/confirm.ts';
 import {
@@ -30,6 +30,29 @@ import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
 const estimateRow = () => ROW_ESTIMATE_PX;
+
+type RowMeasure = (
+  row: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, Element>,
+) => number;
+
+/**
+ * A row's height as laid out, unrounded, so that placed rows sit exactly where the page's flow put
+ * them: from the resize observer after a layout, else as measured before. A row not measured yet
+ * is measured now once placed (a forced layout); before, it keeps the estimate until the observer
+ * reports.
+ */
+const rowHeight =
+  (placed: boolean): RowMeasure =>
+  (row, entry, v) => {
+    const observed = entry?.borderBoxSize[0]?.blockSize;
+    if (observed !== undefined) return observed;
+    const known = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row)));
+    return known ?? (placed ? row.getBoundingClientRect().height : ROW_ESTIMATE_PX);
+  };
+const ROW_HEIGHT_PLACED = rowHeight(true);
+const ROW_HEIGHT_IN_FLOW = rowHeight(false);
 
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
@@ -136,6 +159,10 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   }));
   // Stable between renders of the same rows, so the virtualizer keeps its measurements.
   const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
+  // Until its rows are measured, the first screen stands in the page's flow: its cards are laid out
+  // in the frame that paints them, with no layout forced before it, and the resize observer then
+  // measures them after that layout. Placed from then on.
+  const [placed, setPlaced] = useState(false);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
@@ -147,7 +174,12 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     gap: box.gap,
     scrollMargin: box.top,
     rangeExtractor,
+    measureElement: placed ? ROW_HEIGHT_PLACED : ROW_HEIGHT_IN_FLOW,
   });
+  const virtualItems = virtualizer.getVirtualItems();
+  if (!placed && virtualItems.length > 0 && virtualItems.every((item) => virtualizer.itemSizeCache.has(item.key))) {
+    setPlaced(true);
+  }
 
   // One colour object per hue, so cards redraw only when their hue or the theme changes.
   const colorsOf = useMemo(() => {
@@ -215,7 +247,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
       {empty && <EmptyGrid query={query} activeLabel={activeLabel} />}
       <div
         ref={listRef}
-        className={classes.list}
+        className={`${classes.list} ${placed ? classes.placed : ''}`}
         data-cards={items ? items[0].length + items[1].length : undefined}
         style={{ height: virtualizer.getTotalSize() }}
         onFocus={(event) => setFocusedId(cardIdOf(event.target))}
@@ -223,9 +255,9 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
           if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocusedId(null);
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {virtualItems.map((item) => {
           const row = rows[item.index]!;
-          const style = { transform: `translateY(${item.start - box.top}px)` };
+          const style = placed ? { transform: `translateY(${item.start - box.top}px)` } : undefined;
           return row.kind === 'divider' ? (
             <div
               key={item.key}
