@@ -3,25 +3,36 @@ import type { App } from '../app/context.ts';
 import { appGridOf, nextPaint } from '../app/notes/index.ts';
 import { useApp } from './AppProvider.tsx';
 
-interface Painted {
-  settled: Promise<void>;
+interface FirstScreen {
+  /** Called by the grid once it has committed its first screen. */
+  drawn(): void;
+  /** Settles once the frame that draws it has been painted. */
+  painted: Promise<void>;
   done: boolean;
 }
 
-const painted = new WeakMap<App, Painted>();
+const screens = new WeakMap<App, FirstScreen>();
 
-/** Settles once the grid's first screen is in and the frame that draws it has been painted. */
-function firstScreenPainted(app: App): Painted {
-  let state = painted.get(app);
-  if (!state) {
-    const made: Painted = {
-      settled: appGridOf(app).shown.then(() => nextPaint(window)),
-      done: false,
-    };
-    void made.settled.then(() => void (made.done = true));
-    painted.set(app, (state = made));
+function firstScreenOf(app: App): FirstScreen {
+  let screen = screens.get(app);
+  if (!screen) {
+    let drawn = () => {};
+    const committed = new Promise<void>((resolve) => (drawn = resolve));
+    const grid = appGridOf(app);
+    // Without a first screen (its read failed) there is nothing to wait for.
+    const painted = grid.shown
+      .then(() => (grid.current() ? committed : undefined))
+      .then(() => nextPaint(window));
+    const made: FirstScreen = { drawn, painted, done: false };
+    void painted.then(() => void (made.done = true));
+    screens.set(app, (screen = made));
   }
-  return state;
+  return screen;
+}
+
+/** Tells that the grid has committed its first screen of cards (or the empty grid's text). */
+export function markFirstScreenDrawn(app: App): void {
+  firstScreenOf(app).drawn();
 }
 
 /**
@@ -31,11 +42,11 @@ function firstScreenPainted(app: App): Painted {
  */
 export function useFirstScreenPainted(): boolean {
   const app = useApp();
-  const [done, setDone] = useState(() => firstScreenPainted(app).done);
+  const [done, setDone] = useState(() => firstScreenOf(app).done);
   useEffect(() => {
     if (done) return;
     let live = true;
-    void firstScreenPainted(app).settled.then(() => {
+    void firstScreenOf(app).painted.then(() => {
       if (live) startTransition(() => setDone(true));
     });
     return () => void (live = false);

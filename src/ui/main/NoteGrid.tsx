@@ -20,6 +20,7 @@ import {
   type NoteColors,
 } from '../../app/notes/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { markFirstScreenDrawn } from '../useFirstScreenPainted.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import type { MainScreenActions } from './actions.ts';
@@ -119,6 +120,11 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
 
   // Only once every record is read does an empty answer mean an empty view.
   const empty = live?.complete === true && items !== null && items[0].length === 0 && items[1].length === 0;
+  // The first screen: the cards read so far, or the empty view's text once every record is read.
+  const screenShown = live !== null && (live.complete || live.index.size > 0);
+  useLayoutEffect(() => {
+    if (screenShown) markFirstScreenDrawn(app);
+  }, [app, screenShown]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
