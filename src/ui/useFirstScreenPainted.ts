@@ -20,9 +20,7 @@ function firstScreenOf(app: App): FirstScreen {
     const committed = new Promise<void>((resolve) => (drawn = resolve));
     const grid = appGridOf(app);
     // Without a first screen (its read failed) there is nothing to wait for.
-    const painted = grid.shown
-      .then(() => (grid.current() ? committed : undefined))
-      .then(() => nextPaint(window));
+    const painted = grid.shown.then(() => (grid.current() ? committed : undefined)).then(() => nextPaint(window));
     const made: FirstScreen = { drawn, painted, done: false };
     void painted.then(() => void (made.done = true));
     screens.set(app, (screen = made));

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { Hue } from '../../records/types.ts';
 import { confirmDialog } from '../../app/confirm.ts';
 import {
@@ -54,6 +62,33 @@ const rowHeight =
   };
 const ROW_HEIGHT_PLACED = rowHeight(true);
 const ROW_HEIGHT_IN_FLOW = rowHeight(false);
+
+/**
+ * The scroller's size as the resize observer reports it after each layout, the first one
+ * included; until then the virtualizer goes by the page's size. Read at mount, it would force a
+ * layout of the first screen ahead of its frame.
+ */
+function observeScrollerRect(v: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const scroller = v.scrollElement;
+  if (!scroller) return;
+  const observer = new ResizeObserver(() => report({ width: scroller.clientWidth, height: scroller.clientHeight }));
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}
+
+const scrolled = new WeakSet<Virtualizer<HTMLDivElement, Element>>();
+
+/**
+ * Scrolls the grid. The virtualizer's first write, at mount, puts the new scroller at the top,
+ * where it is already: skipped, since it would force a layout of the first screen ahead of its frame.
+ */
+const scrollGrid: typeof elementScroll<HTMLDivElement> = (offset, options, v) => {
+  if (!scrolled.has(v)) {
+    scrolled.add(v);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, v);
+};
 
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
@@ -135,8 +170,9 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
         shown.width === next.width && shown.top === next.top && shown.gap === next.gap ? shown : next,
       );
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Measured after each layout, the first one included, and drawn before that frame is painted:
+    // reading the box at once would force a layout of the first screen ahead of its frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(list);
     return () => observer.disconnect();
     // The empty-grid text above the list moves it.
@@ -181,6 +217,8 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     scrollMargin: box.top,
     rangeExtractor,
     measureElement: placed ? ROW_HEIGHT_PLACED : ROW_HEIGHT_IN_FLOW,
+    observeElementRect: observeScrollerRect,
+    scrollToFn: scrollGrid,
   });
   const virtualItems = virtualizer.getVirtualItems();
   if (!placed && virtualItems.length > 0 && virtualItems.every((item) => virtualizer.itemSizeCache.has(item.key))) {
