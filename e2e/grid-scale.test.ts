@@ -26,6 +26,55 @@ async function seedMany(page: Page): Promise<void> {
   );
 }
 
+interface Drawn {
+  /** Card id and its box. */
+  cards: [string, number, number, number, number][];
+  search: [number, number, number, number];
+  menu: boolean;
+}
+
+interface StartFrames {
+  /** The frame that first draws cards. */
+  first: Drawn;
+  /** Once the rows are placed and the header has its controls. */
+  later: Drawn;
+}
+
+/** Records, from the next load on, what the frame that first draws cards and the page once complete show. */
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height] as const;
+    };
+    const drawn = (): Drawn => ({
+      cards: [...document.querySelectorAll('[data-card-id]')].map((c) => [c.getAttribute('data-card-id')!, ...box(c)]),
+      search: [...box(document.getElementById('searchInput')!)],
+      menu: document.querySelector('[aria-label="Menu"]') !== null,
+    });
+    const w = window as unknown as { __start: Promise<StartFrames> };
+    w.__start = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-card-id]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const first = drawn();
+          const complete = () => {
+            const later = drawn();
+            const placed = document.querySelector('[data-index][style*="translateY"]') !== null;
+            if (placed && later.menu) resolve({ first, later });
+            else requestAnimationFrame(complete);
+          };
+          complete();
+        });
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        observer.observe(document.body, { childList: true, subtree: true }),
+      );
+    });
+  });
+}
+
 const renderedTitles = (page: Page) => page.locator('[data-card-id] button > div:first-child').allInnerTexts();
 
 describe('the grid at thousands of notes', () => {
@@ -64,6 +113,30 @@ describe('the grid at thousands of notes', () => {
     await card(page, 'Note 02998').waitFor();
     expect(await card(page, 'Note 00000').count()).toBe(0);
     expect(await page.locator('[data-card-id]').count()).toBeLessThan(200);
+  });
+
+  it("draws the first cards before the header's controls, and nothing moves when the rest comes", async () => {
+    const page = await app.openApp();
+    await seedMany(page);
+    await watchStart(page);
+    await page.reload();
+    const { first, later } = await page.evaluate(
+      () => (window as unknown as { __start: Promise<StartFrames> }).__start,
+    );
+    expect(first.menu).toBe(false);
+    expect(first.cards.length).toBeGreaterThan(8);
+    // Cards of several heights, in rows below one another.
+    expect(new Set(first.cards.map((c) => c[2])).size).toBeGreaterThan(2);
+    expect(new Set(first.cards.map((c) => c[4])).size).toBeGreaterThan(1);
+    const placed = new Map(later.cards.map((c) => [c[0], c]));
+    for (const [id, ...drawnFirst] of first.cards) {
+      const now = placed.get(id);
+      expect(now, id).toBeDefined();
+      now!
+        .slice(1)
+        .forEach((v, i) => expect(v, `${id} ${['x', 'y', 'width', 'height'][i]}`).toBeCloseTo(drawnFirst[i]!, 2));
+    }
+    later.search.forEach((v, i) => expect(v).toBeCloseTo(first.search[i]!, 2));
   });
 
   it('walks the cards in order with Tab, past the rows first rendered', async () => {

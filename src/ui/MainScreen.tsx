@@ -7,21 +7,26 @@ import { MainHeader } from './main/MainHeader.tsx';
 import classes from './main/MainScreen.module.css';
 import { NoteGrid } from './main/NoteGrid.tsx';
 import { StatusBar } from './main/StatusBar.tsx';
+import { useFirstScreenPainted } from './useFirstScreenPainted.ts';
 import { useSelect } from './useSelect.ts';
 
 const NO_ACTIONS: MainScreenActions = {};
 
-/** The app's one page: header, the grid with its floating buttons, and the status bar. */
+/**
+ * The app's one page: header, the grid with its floating buttons, and the status bar. The grid's
+ * first cards come first: the floating buttons and the status bar's content once they are painted.
+ */
 export function MainScreen({ actions = NO_ACTIONS }: { actions?: MainScreenActions }) {
   const app = useApp();
   const selectionMode = useSelect((s) => s.selection.selected.size > 0);
+  const firstScreenPainted = useFirstScreenPainted();
   const create = () => createNote(app).catch((err: unknown) => app.log.error('Creating a note failed.', err));
   return (
     <div className={classes.screen}>
       {selectionMode && actions.selectionHeader ? actions.selectionHeader : <MainHeader actions={actions} />}
       <div className={classes.content}>
         <NoteGrid actions={actions} />
-        {!selectionMode && (
+        {!selectionMode && firstScreenPainted && (
           <>
             <div className={classes.floatLeft}>
               <CaptionedIconButton
@@ -44,7 +49,7 @@ export function MainScreen({ actions = NO_ACTIONS }: { actions?: MainScreenActio
           </>
         )}
       </div>
-      <StatusBar actions={actions} />
+      <StatusBar actions={actions} standIn={!firstScreenPainted} />
     </div>
   );
 }

@@ -18,16 +18,19 @@ export interface Viewport extends ScreenSize {
 /** A hidden page paints nothing: what waits for a paint goes on after this long at most. */
 const PAINT_WAIT_LIMIT_MS = 200;
 
+/** Settles once the window has painted what it shows now. */
+export function nextPaint(win: Window): Promise<void> {
+  // The task after the next frame's callbacks runs once that frame is painted.
+  return new Promise<void>((resolve) => {
+    win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+    win.setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
+  });
+}
+
 /** The browser window's size and root font size, and its next paint. */
 export function windowViewport(win: Window): Viewport {
   const remPx = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize) || 16;
-  // The task after the next frame's callbacks runs once that frame is painted.
-  const painted = () =>
-    new Promise<void>((resolve) => {
-      win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
-      win.setTimeout(resolve, PAINT_WAIT_LIMIT_MS);
-    });
-  return { width: win.innerWidth, height: win.innerHeight, remPx, painted };
+  return { width: win.innerWidth, height: win.innerHeight, remPx, painted: () => nextPaint(win) };
 }
 
 const paintedNow = () => Promise.resolve();

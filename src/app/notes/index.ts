@@ -23,7 +23,7 @@ export { noteFeatures } from './features.ts';
 export { liveDirtyNoteCount } from './grid.ts';
 export { GridIndex, gridEntryOf, type GridEntry, type GridItems, type GridInputs } from './gridIndex.ts';
 export { openGridSource, type GridSource } from './liveGridIndex.ts';
-export { appGridOf, openAppGrid, windowViewport, type Viewport } from './appGrid.ts';
+export { appGridOf, nextPaint, openAppGrid, windowViewport, type Viewport } from './appGrid.ts';
 export { columnCount, gridRows, OVERSCAN_ROWS, ROW_ESTIMATE_PX, rowOf, type GridRow } from './gridRows.ts';
 export { setCurrentNotes } from './currentNotes.ts';
 export { mainLabelHue, noteColors, type NoteColors } from './noteColors.ts';

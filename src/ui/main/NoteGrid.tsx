@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { Hue } from '../../records/types.ts';
 import { confirmDialog } from '../../app/confirm.ts';
 import {
@@ -20,6 +28,7 @@ import {
   type NoteColors,
 } from '../../app/notes/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { markFirstScreenDrawn } from '../useFirstScreenPainted.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
 import type { MainScreenActions } from './actions.ts';
@@ -30,6 +39,56 @@ import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
 const estimateRow = () => ROW_ESTIMATE_PX;
+
+type RowMeasure = (
+  row: Element,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, Element>,
+) => number;
+
+/**
+ * A row's height as laid out, unrounded, so that placed rows sit exactly where the page's flow put
+ * them: from the resize observer after a layout, else as measured before. A row not measured yet
+ * is measured now once placed (a forced layout); before, it keeps the estimate until the observer
+ * reports.
+ */
+const rowHeight =
+  (placed: boolean): RowMeasure =>
+  (row, entry, v) => {
+    const observed = entry?.borderBoxSize[0]?.blockSize;
+    if (observed !== undefined) return observed;
+    const known = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row)));
+    return known ?? (placed ? row.getBoundingClientRect().height : ROW_ESTIMATE_PX);
+  };
+const ROW_HEIGHT_PLACED = rowHeight(true);
+const ROW_HEIGHT_IN_FLOW = rowHeight(false);
+
+/**
+ * The scroller's size as the resize observer reports it after each layout, the first one
+ * included; until then the virtualizer goes by the page's size. Read at mount, it would force a
+ * layout of the first screen ahead of its frame.
+ */
+function observeScrollerRect(v: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const scroller = v.scrollElement;
+  if (!scroller) return;
+  const observer = new ResizeObserver(() => report({ width: scroller.clientWidth, height: scroller.clientHeight }));
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}
+
+const scrolled = new WeakSet<Virtualizer<HTMLDivElement, Element>>();
+
+/**
+ * Scrolls the grid. The virtualizer's first write, at mount, puts the new scroller at the top,
+ * where it is already: skipped, since it would force a layout of the first screen ahead of its frame.
+ */
+const scrollGrid: typeof elementScroll<HTMLDivElement> = (offset, options, v) => {
+  if (!scrolled.has(v)) {
+    scrolled.add(v);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, v);
+};
 
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
@@ -96,6 +155,11 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
 
   // Only once every record is read does an empty answer mean an empty view.
   const empty = live?.complete === true && items !== null && items[0].length === 0 && items[1].length === 0;
+  // The first screen: the cards read so far, or the empty view's text once every record is read.
+  const screenShown = live !== null && (live.complete || live.index.size > 0);
+  useLayoutEffect(() => {
+    if (screenShown) markFirstScreenDrawn(app);
+  }, [app, screenShown]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -106,8 +170,9 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
         shown.width === next.width && shown.top === next.top && shown.gap === next.gap ? shown : next,
       );
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Measured after each layout, the first one included, and drawn before that frame is painted:
+    // reading the box at once would force a layout of the first screen ahead of its frame.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(list);
     return () => observer.disconnect();
     // The empty-grid text above the list moves it.
@@ -136,6 +201,10 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   }));
   // Stable between renders of the same rows, so the virtualizer keeps its measurements.
   const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
+  // Until its rows are measured, the first screen stands in the page's flow: its cards are laid out
+  // in the frame that paints them, with no layout forced before it, and the resize observer then
+  // measures them after that layout. Placed from then on.
+  const [placed, setPlaced] = useState(false);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
@@ -147,7 +216,14 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     gap: box.gap,
     scrollMargin: box.top,
     rangeExtractor,
+    measureElement: placed ? ROW_HEIGHT_PLACED : ROW_HEIGHT_IN_FLOW,
+    observeElementRect: observeScrollerRect,
+    scrollToFn: scrollGrid,
   });
+  const virtualItems = virtualizer.getVirtualItems();
+  if (!placed && virtualItems.length > 0 && virtualItems.every((item) => virtualizer.itemSizeCache.has(item.key))) {
+    setPlaced(true);
+  }
 
   // One colour object per hue, so cards redraw only when their hue or the theme changes.
   const colorsOf = useMemo(() => {
@@ -215,7 +291,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
       {empty && <EmptyGrid query={query} activeLabel={activeLabel} />}
       <div
         ref={listRef}
-        className={classes.list}
+        className={`${classes.list} ${placed ? classes.placed : ''}`}
         data-cards={items ? items[0].length + items[1].length : undefined}
         style={{ height: virtualizer.getTotalSize() }}
         onFocus={(event) => setFocusedId(cardIdOf(event.target))}
@@ -223,9 +299,9 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
           if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocusedId(null);
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {virtualItems.map((item) => {
           const row = rows[item.index]!;
-          const style = { transform: `translateY(${item.start - box.top}px)` };
+          const style = placed ? { transform: `translateY(${item.start - box.top}px)` } : undefined;
           return row.kind === 'divider' ? (
             <div
               key={item.key}
