@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { card, cardTitles, noteDialog, seedNotes } from './helpers/notes.ts';
+import { card, cardTitles, closeNote, createNote, noteDialog, typeTitle } from './helpers/notes.ts';
 import { loadApp, useAppSession } from './helpers/session.ts';
 
 /**
@@ -45,7 +45,11 @@ describe('popups whose code comes after the first paint', () => {
     ['opened with Enter', (options: Locator) => options.press('Enter')],
   ])('opens a card menu %s before its code is here, once it arrives, and its entries work', async (_, ask) => {
     const { page, script } = await openWith('CardMenu');
-    await seedNotes(page, [{ id: '00000000-0000-4000-8000-000000000001', title: 'Early card' }]);
+    // Made in the app, so the grid has it whatever its read had reached (a note written to the
+    // database from outside shows only at the next start).
+    await createNote(page);
+    await typeTitle(page, 'Early card');
+    await closeNote(page);
     const options = card(page, 'Early card').getByRole('button', { name: 'note options' });
     await ask(options);
     await script.asked;
