@@ -1,5 +1,28 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 import type { Database } from './schema.ts';
+
+/** A records table's columns after its `account_id`, and its key. */
+const recordFields = (table: CreateTableBuilder<string, 'account_id'>) =>
+  table
+    .addColumn('id', 'varchar(36)', (c) => c.notNull())
+    .addColumn('type', 'varchar(8)', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
+    .addColumn('updated_at', 'double precision', (c) => c.notNull())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .addColumn('deleted_at', 'double precision')
+    .addColumn('cipher_text', 'text')
+    .addColumn('iv', 'text')
+    .addColumn('seq', 'bigint', (c) => c.notNull())
+    .addColumn('size', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('records_pk', ['account_id', 'id']);
 
 // Column types that both SQLite and PostgreSQL understand; bigint keeps millisecond times exact.
 export const migrations: Record<string, Migration> = {
@@ -33,21 +56,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('target', 'varchar(320)')
         .execute();
-      await db.schema
-        .createTable('records')
-        .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('id', 'varchar(36)', (c) => c.notNull())
-        .addColumn('type', 'varchar(8)', (c) => c.notNull())
-        .addColumn('created_at', 'double precision', (c) => c.notNull())
-        .addColumn('updated_at', 'double precision', (c) => c.notNull())
-        .addColumn('version', 'bigint', (c) => c.notNull())
-        .addColumn('deleted_at', 'double precision')
-        .addColumn('cipher_text', 'text')
-        .addColumn('iv', 'text')
-        .addColumn('seq', 'bigint', (c) => c.notNull())
-        .addColumn('size', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('records_pk', ['account_id', 'id'])
-        .execute();
+      await recordFields(
+        db.schema
+          .createTable('records')
+          .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade')),
+      ).execute();
       await db.schema.createIndex('records_account_seq').on('records').columns(['account_id', 'seq']).execute();
       await db.schema
         .createTable('blobs')
@@ -135,21 +148,9 @@ export const migrations: Record<string, Migration> = {
         return;
       }
       // SQLite drops a table's key only by building the table anew.
-      await db.schema
-        .createTable('records_rebuilt')
-        .addColumn('account_id', 'varchar(36)', (c) => c.notNull())
-        .addColumn('id', 'varchar(36)', (c) => c.notNull())
-        .addColumn('type', 'varchar(8)', (c) => c.notNull())
-        .addColumn('created_at', 'double precision', (c) => c.notNull())
-        .addColumn('updated_at', 'double precision', (c) => c.notNull())
-        .addColumn('version', 'bigint', (c) => c.notNull())
-        .addColumn('deleted_at', 'double precision')
-        .addColumn('cipher_text', 'text')
-        .addColumn('iv', 'text')
-        .addColumn('seq', 'bigint', (c) => c.notNull())
-        .addColumn('size', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('records_pk', ['account_id', 'id'])
-        .execute();
+      await recordFields(
+        db.schema.createTable('records_rebuilt').addColumn('account_id', 'varchar(36)', (c) => c.notNull()),
+      ).execute();
       const columns = sql.join(
         [
           'account_id',
