@@ -83,10 +83,20 @@ export class SyncClients {
 
 type Answer = { success: boolean; data?: { synced_to: number }; error?: string };
 
+/** What Chromium asks for: the app's devices are browsers, so the server answers as it answers them. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/** The answer's bytes as the server sent them, decoded; an encoding we did not expect is an error. */
+function decodeAnswer(raw: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === undefined) return raw;
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  throw new Error(`unexpected encoding ${encoding}`);
+}
+
 /**
- * Posts one sync request and reads its answer, asking for gzip as Node's fetch does. Plain
- * node:http costs the client a good deal less than fetch's streams, which on this machine
- * share the cores with the servers under test.
+ * Posts one sync request and reads its answer. Plain node:http costs the client a good deal
+ * less than fetch's streams, which on this machine share the cores with the servers under test.
  */
 function postSync(agent: http.Agent, c: Session, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -100,7 +110,7 @@ function postSync(agent: http.Agent, c: Session, body: string): Promise<Answer> 
           Cookie: c.cookie,
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
-          'Accept-Encoding': 'gzip, deflate',
+          'Accept-Encoding': ACCEPT_ENCODING,
         },
       },
       (res) => {
@@ -109,10 +119,8 @@ function postSync(agent: http.Agent, c: Session, body: string): Promise<Answer> 
         res.on('error', reject);
         res.on('end', () => {
           try {
-            const raw = Buffer.concat(chunks);
-            const encoding = res.headers['content-encoding'];
-            if (encoding !== undefined && encoding !== 'gzip') throw new Error(`unexpected encoding ${encoding}`);
-            resolve(JSON.parse((encoding ? zlib.gunzipSync(raw) : raw).toString()) as Answer);
+            const text = decodeAnswer(Buffer.concat(chunks), res.headers['content-encoding']).toString();
+            resolve(JSON.parse(text) as Answer);
           } catch (err) {
             reject(err instanceof Error ? err : new Error(String(err)));
           }

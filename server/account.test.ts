@@ -34,6 +34,18 @@ const blobCount = () =>
   fs.readdirSync(path.join(server.dataDir, 'blobs'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
     .length;
 
+const accountIdOf = async (email: string) =>
+  (await server.app.deps.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirstOrThrow())
+    .id;
+
+/** The account's rows left in the tables that hold its data. */
+async function rowsOf(accountId: string): Promise<Record<string, number>> {
+  const db = server.app.deps.db;
+  const count = async (table: 'records' | 'blobs' | 'sessions') =>
+    (await db.selectFrom(table).select('account_id').where('account_id', '=', accountId).execute()).length;
+  return { records: await count('records'), blobs: await count('blobs'), sessions: await count('sessions') };
+}
+
 async function confirmCode(c: TestClient, email: string): Promise<string> {
   expect((await c.call('/sendConfirmCode')).body).toEqual({ success: true });
   return await server.latestCode(email);
@@ -105,12 +117,15 @@ describe('deleting server data', () => {
     const email = `del${++n}@example.org`;
     const c = await account(email);
     await storeFileWithBlob(c);
+    const id = await accountIdOf(email);
+    expect(await rowsOf(id)).toEqual({ records: 1, blobs: 1, sessions: 1 });
     const objects = blobCount();
     const code = await confirmCode(c, email);
     const wrong = await c.call('/deleteNotes', { confirm: code === '000000' ? '111111' : '000000' });
     expect(wrong.body).toEqual({ success: false, statusCode: 400, error: 'Wrong code (4 tries left)' });
     expect((await c.call('/deleteNotes', { confirm: code })).body).toEqual({ success: true });
     expect(blobCount()).toBe(objects - 1);
+    expect(await rowsOf(id)).toEqual({ records: 0, blobs: 0, sessions: 1 });
     expect((await c.get<ResponseData<'/storageUsage'>>('/storageUsage')).body.data).toMatchObject({
       files: { used: 0 },
       notes: { used: 0 },
@@ -132,11 +147,15 @@ describe('deleting server data', () => {
     await other.call('/sendLoginCode', { email });
     await other.call('/loginWithCode', { email, login_code: await server.latestCode(email) });
     await storeFileWithBlob(c);
+    await c.call('/syncNotes', { last_synced_to: 1, sync_token: 'first-key', puts: [newPut(), newPut()] });
+    const id = await accountIdOf(email);
+    expect(await rowsOf(id)).toEqual({ records: 3, blobs: 1, sessions: 2 });
     const objects = blobCount();
     const code = await confirmCode(c, email);
     expect((await c.call('/deleteAccount', { confirm: code })).body).toEqual({ success: true });
     expect(c.cookie).toBe('');
     expect(blobCount()).toBe(objects - 1);
+    expect(await rowsOf(id)).toEqual({ records: 0, blobs: 0, sessions: 0 });
     expect((await other.get('/storageUsage')).status).toBe(401);
     const before = server.readOutbox().length;
     await other.call('/sendLoginCode', { email });

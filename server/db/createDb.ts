@@ -37,7 +37,7 @@ function openSqlite(file: string): Db {
 
 // Counters and times are bigint columns; every value they hold fits a JavaScript number exactly.
 const INT8_OID = 20;
-const types = {
+export const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID
       ? (v: string) => Number(v)
@@ -45,7 +45,7 @@ const types = {
 };
 
 async function openPostgres(url: string, log?: { error(obj: object, msg: string): void }): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 20, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20, connectionTimeoutMillis: 5000 });
   // A connection dropped while idle (the database restarting) must not end the process;
   // the pool opens a new one for the next query.
   pool.on('error', (err) => log?.error({ err: err.message }, 'database connection lost'));

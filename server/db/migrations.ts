@@ -1,8 +1,31 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 import type { Database } from './schema.ts';
 
+/** A records table's columns after its `account_id`, and its key. */
+const recordFields = (table: CreateTableBuilder<string, 'account_id'>) =>
+  table
+    .addColumn('id', 'varchar(36)', (c) => c.notNull())
+    .addColumn('type', 'varchar(8)', (c) => c.notNull())
+    .addColumn('created_at', 'double precision', (c) => c.notNull())
+    .addColumn('updated_at', 'double precision', (c) => c.notNull())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .addColumn('deleted_at', 'double precision')
+    .addColumn('cipher_text', 'text')
+    .addColumn('iv', 'text')
+    .addColumn('seq', 'bigint', (c) => c.notNull())
+    .addColumn('size', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('records_pk', ['account_id', 'id']);
+
 // Column types that both SQLite and PostgreSQL understand; bigint keeps millisecond times exact.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -33,21 +56,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('target', 'varchar(320)')
         .execute();
-      await db.schema
-        .createTable('records')
-        .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('id', 'varchar(36)', (c) => c.notNull())
-        .addColumn('type', 'varchar(8)', (c) => c.notNull())
-        .addColumn('created_at', 'double precision', (c) => c.notNull())
-        .addColumn('updated_at', 'double precision', (c) => c.notNull())
-        .addColumn('version', 'bigint', (c) => c.notNull())
-        .addColumn('deleted_at', 'double precision')
-        .addColumn('cipher_text', 'text')
-        .addColumn('iv', 'text')
-        .addColumn('seq', 'bigint', (c) => c.notNull())
-        .addColumn('size', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('records_pk', ['account_id', 'id'])
-        .execute();
+      await recordFields(
+        db.schema
+          .createTable('records')
+          .addColumn('account_id', 'varchar(36)', (c) => c.notNull().references('accounts.id').onDelete('cascade')),
+      ).execute();
       await db.schema.createIndex('records_account_seq').on('records').columns(['account_id', 'seq']).execute();
       await db.schema
         .createTable('blobs')
@@ -122,6 +135,41 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('blob_uploads').execute();
+    },
+  },
+  // The key from records to accounts cost PostgreSQL a lookup of the account for every record a
+  // sync inserts, the largest part of the write beyond the insert itself. The account's deletion
+  // removes its records by its own statement, after locking the account's row as every sync
+  // does before it stores a record, so no record outlives its account without the key.
+  '0006_records_without_account_key': {
+    async up(db: Kysely<unknown>) {
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await db.schema.alterTable('records').dropConstraint('records_account_id_fkey').execute();
+        return;
+      }
+      // SQLite drops a table's key only by building the table anew.
+      await recordFields(
+        db.schema.createTable('records_rebuilt').addColumn('account_id', 'varchar(36)', (c) => c.notNull()),
+      ).execute();
+      const columns = sql.join(
+        [
+          'account_id',
+          'id',
+          'type',
+          'created_at',
+          'updated_at',
+          'version',
+          'deleted_at',
+          'cipher_text',
+          'iv',
+          'seq',
+          'size',
+        ].map((c) => sql.ref(c)),
+      );
+      await sql`INSERT INTO records_rebuilt (${columns}) SELECT ${columns} FROM records`.execute(db);
+      await db.schema.dropTable('records').execute();
+      await db.schema.alterTable('records_rebuilt').renameTo('records').execute();
+      await db.schema.createIndex('records_account_seq').on('records').columns(['account_id', 'seq']).execute();
     },
   },
 };

@@ -140,6 +140,27 @@ describe('two instances on one database', () => {
     expect((await sync(clients[0], [])).body.data!.puts).toHaveLength(71);
   });
 
+  it('leave no record of an account deleted on one while its syncs on the other are stored', async () => {
+    const email = `gone${++n}@example.org`;
+    const [a, b] = await sessionOnBoth(email);
+    await sync(a, []);
+    expect((await a.call('/sendConfirmCode')).body).toEqual({ success: true });
+    const code = await one.latestCode(email);
+    const { id } = await one.app.deps.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const syncs = Array.from({ length: 30 }, () => sync(b, [put()]));
+    const deletion = a.call('/deleteAccount', { confirm: code });
+    const answers = await Promise.all(syncs);
+    expect((await deletion).body).toEqual({ success: true });
+    // Each sync was stored before the deletion, or came after it to an account that is gone.
+    expect(answers.filter((x) => x.status !== 200 && x.status !== 401)).toEqual([]);
+    const left = await two.app.deps.db.selectFrom('records').select('id').where('account_id', '=', id).execute();
+    expect(left).toEqual([]);
+  });
+
   it('count every wrong login code tried on either instance and let a right one log in once', async () => {
     const email = `codes${++n}@example.org`;
     const c = new TestClient(one.url);

@@ -42,6 +42,7 @@ export async function deleteAccount(ctx: ServiceContext, accountId: string, emai
   return ctx.db.transaction().execute(async (tx) => {
     await lockAccount(tx, accountId);
     const keys = await releaseBlobs(tx, accountId);
+    // Records have no key to their account that would take them along: they go here.
     await tx.deleteFrom('records').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
     await tx
