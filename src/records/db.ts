@@ -30,8 +30,8 @@ const CURRENT_STORES: Record<TableName, string> = {
 };
 
 /**
- * Every context declares the whole history, so whichever one opens an older
- * database first runs the upgrade.
+ * Every context declares the whole history (unless it knows the database is at the current
+ * version already), so whichever one opens an older database first runs the upgrade.
  */
 function declareSchema(db: Dexie): void {
   db.version(1).stores({ notes: 'id, txt, created_at, updated_at, version, state, deleted_at' });
