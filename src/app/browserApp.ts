@@ -1,6 +1,6 @@
 /** The app context of the browser page, on the real database, storage and server. */
-import { LOCAL_DB_NAME, LocalDb } from '../records/db.ts';
-import { factoryTakingOver, type EarlyOpen } from '../records/earlyOpen.ts';
+import { LOCAL_DB_IDB_VERSION, LOCAL_DB_NAME, LocalDb } from '../records/db.ts';
+import { factoryTakingOver, isOpenAlready, type EarlyOpen } from '../records/earlyOpen.ts';
 import { browserKeyValueStorage } from '../records/keyValueStorage.ts';
 import { createPrefs } from '../records/prefs.ts';
 import { createIndexedDbSecretStore } from '../records/secretStore.ts';
@@ -26,7 +26,8 @@ export function takeEarlyOpen(win: Window): EarlyOpen | undefined {
 function pageDb(early: EarlyOpen | undefined): LocalDb {
   if (!early) return new LocalDb();
   const indexedDB = factoryTakingOver(window.indexedDB, LOCAL_DB_NAME, early);
-  return new LocalDb(LOCAL_DB_NAME, { indexedDB, IDBKeyRange: window.IDBKeyRange });
+  const current = isOpenAlready(early) && early.request.result.version === LOCAL_DB_IDB_VERSION;
+  return new LocalDb(LOCAL_DB_NAME, { indexedDB, IDBKeyRange: window.IDBKeyRange, current });
 }
 
 /**

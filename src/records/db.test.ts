@@ -1,14 +1,15 @@
 import Dexie, { type Observable } from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  LOCAL_DB_IDB_VERSION,
   LOCAL_DB_VERSION,
+  LocalDb,
   createLiveFlags,
   deleteLocalDatabase,
   markAllDirty,
   openLocalDb,
   purgeSyncedTombstones,
 } from './db.ts';
-import type { LocalDb } from './db.ts';
 import { makeFile, makeLabel, makeNote, uniqueDbName } from './testRecords.ts';
 import type { BlobRow } from './types.ts';
 
@@ -205,6 +206,37 @@ describe('schema upgrades', () => {
     const again = await openCurrent(name);
     expect(await again.notes.get('n')).toEqual(makeNote({ id: 'n', title: 'kept', state: 'synced' }));
     expect(await again.note_base_versions.count()).toBe(0);
+  });
+
+  /** Each table's key and indexes, as a declaration leaves them. */
+  const declared = (db: Dexie) =>
+    Object.fromEntries(
+      db.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((index) => index.src).sort()]]),
+    );
+
+  it('declares the same tables with only the current version as with the whole history', () => {
+    const whole = new LocalDb(uniqueDbName());
+    const current = new LocalDb(uniqueDbName(), { current: true });
+    expect(current.verno).toBe(whole.verno);
+    expect(declared(current)).toEqual(declared(whole));
+  });
+
+  it('opens a database made by the whole history with only the current version, unchanged', async () => {
+    const name = uniqueDbName();
+    const first = await openCurrent(name);
+    await first.notes.bulkAdd([
+      makeNote({ id: 'old', updated_at: 1 }),
+      makeNote({ id: 'new', updated_at: 2, archived: 1 }),
+    ]);
+    first.close();
+
+    const again = new LocalDb(name, { current: true });
+    opened.push(again);
+    await again.open();
+    // A declaration that differed from the stored tables would make the browser's version go up.
+    expect(again.backendDB().version).toBe(LOCAL_DB_IDB_VERSION);
+    expect((await again.notes.orderBy('updated_at').reverse().toArray()).map((n) => n.id)).toEqual(['new', 'old']);
+    expect(await again.notes.where('archived').equals(1).primaryKeys()).toEqual(['new']);
   });
 });
 

@@ -10,15 +10,28 @@ export { createLiveFlags, type LiveFlags } from './liveFlags.ts';
 export const LOCAL_DB_NAME = 'tarnwick';
 
 export const LOCAL_DB_VERSION = 8;
+/** The version IndexedDB itself reports: Dexie opens ten times its own. */
+export const LOCAL_DB_IDB_VERSION = LOCAL_DB_VERSION * 10;
 
 export type TableName =
   'notes' | 'note_base_versions' | 'labels' | 'files_meta' | 'files_blob' | 'files_thumb' | 'note_history';
 
 const NOTE_INDEXES_V2 = 'id, created_at, updated_at, version, state, deleted_at, type';
 
+/** Every table as the current version has it. */
+const CURRENT_STORES: Record<TableName, string> = {
+  notes: `${NOTE_INDEXES_V2}, archived`,
+  note_base_versions: 'id',
+  labels: 'id, deleted_at, state',
+  files_meta: 'id, created_at, updated_at, deleted_at, state, ext, mime, archived, has_thumb, size, blob_state',
+  files_blob: 'id',
+  files_thumb: 'id',
+  note_history: '++seq, [note_id+taken_at], taken_at, size',
+};
+
 /**
- * Every context declares the whole history, so whichever one opens an older
- * database first runs the upgrade.
+ * Every context declares the whole history (unless it knows the database is at the current
+ * version already), so whichever one opens an older database first runs the upgrade.
  */
 function declareSchema(db: Dexie): void {
   db.version(1).stores({ notes: 'id, txt, created_at, updated_at, version, state, deleted_at' });
@@ -29,22 +42,22 @@ function declareSchema(db: Dexie): void {
     .stores({})
     .upgrade((tx) => setMissing(tx, 'title', ''));
   db.version(4)
-    .stores({ note_base_versions: 'id' })
+    .stores({ note_base_versions: CURRENT_STORES.note_base_versions })
     .upgrade(async (tx) => {
       const synced = await tx.table<Note, string>('notes').where('state').equals('synced').toArray();
       await tx.table<Note, string>('note_base_versions').bulkPut(synced);
     });
-  db.version(5).stores({ labels: 'id, deleted_at, state' });
+  db.version(5).stores({ labels: CURRENT_STORES.labels });
   db.version(6)
-    .stores({ notes: `${NOTE_INDEXES_V2}, archived` })
+    .stores({ notes: CURRENT_STORES.notes })
     .upgrade((tx) => setMissing(tx, 'archived', 0));
   db.version(7).stores({
-    files_meta: 'id, created_at, updated_at, deleted_at, state, ext, mime, archived, has_thumb, size, blob_state',
-    files_blob: 'id',
-    files_thumb: 'id',
+    files_meta: CURRENT_STORES.files_meta,
+    files_blob: CURRENT_STORES.files_blob,
+    files_thumb: CURRENT_STORES.files_thumb,
   });
   // Snapshots of notes on this device; existing notes start without history.
-  db.version(8).stores({ note_history: '++seq, [note_id+taken_at], taken_at, size' });
+  db.version(8).stores({ note_history: CURRENT_STORES.note_history });
 }
 
 // Only fills the field where it is missing, so a re-run can never overwrite content.
@@ -68,10 +81,19 @@ export class LocalDb extends Dexie {
   /** Earlier versions of notes, kept on this device only. */
   declare note_history: Table<HistoryEntry, number>;
 
-  /** `options.indexedDB`: where the database is opened, when not the global factory. */
-  constructor(name: string = LOCAL_DB_NAME, options?: Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'>) {
-    super(name, options);
-    declareSchema(this);
+  /**
+   * `options.indexedDB`: where the database is opened, when not the global factory.
+   * `options.current`: the database is known to be at this version, so no upgrade can run and
+   * only the current tables are declared, which is quicker than the whole history.
+   */
+  constructor(
+    name: string = LOCAL_DB_NAME,
+    options?: Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'> & { current?: boolean },
+  ) {
+    const { current = false, ...dexieOptions } = options ?? {};
+    super(name, dexieOptions);
+    if (current) this.version(LOCAL_DB_VERSION).stores(CURRENT_STORES);
+    else declareSchema(this);
     this.use(changedKeysMiddleware(name));
   }
 

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOCAL_DB_NAME, LOCAL_DB_VERSION, LocalDb } from './db.ts';
+import { LOCAL_DB_IDB_VERSION, LOCAL_DB_NAME, LocalDb } from './db.ts';
 import { factoryTakingOver, isOpenAlready, type EarlyOpen } from './earlyOpen.ts';
 import { makeNote } from './testRecords.ts';
 
 const firstScript = readFileSync(new URL('../../static/openDatabase.js', import.meta.url), 'utf8');
-const APP_VERSION = LOCAL_DB_VERSION * 10;
+const APP_VERSION = LOCAL_DB_IDB_VERSION;
 
 /** A browser's factory of its own per test, which lists every open asked of it. */
 function browserFactory() {

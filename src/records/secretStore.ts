@@ -64,10 +64,13 @@ const GCM = 'AES-GCM';
  * reveal nothing.
  */
 export function createIndexedDbSecretStore(name: string = SECRET_DB_NAME): SecretStore {
-  const db = new SecretDb(name);
+  // Made at the first call, not at the page's start: a start without a stored login never needs it.
+  let made: SecretDb | null = null;
+  const secretDb = () => (made ??= new SecretDb(name));
   const serial = createSerialQueue();
 
   async function deviceKey(): Promise<CryptoKey> {
+    const db = secretDb();
     const existing = await db.device_key.get('device');
     if (existing) return existing.key;
     const fresh = await crypto.subtle.generateKey({ name: GCM, length: 256 }, false, ['encrypt', 'decrypt']);
@@ -81,6 +84,7 @@ export function createIndexedDbSecretStore(name: string = SECRET_DB_NAME): Secre
   }
 
   async function read(): Promise<Secrets | null> {
+    const db = secretDb();
     const [keyRow, sealed] = await db.transaction('r', db.device_key, db.sealed, () =>
       Promise.all([db.device_key.get('device'), db.sealed.get('secrets')]),
     );
@@ -104,6 +108,7 @@ export function createIndexedDbSecretStore(name: string = SECRET_DB_NAME): Secre
   }
 
   async function write(secrets: Secrets | null): Promise<void> {
+    const db = secretDb();
     if (secrets === null) {
       await db.sealed.delete('secrets');
       return;
@@ -116,6 +121,7 @@ export function createIndexedDbSecretStore(name: string = SECRET_DB_NAME): Secre
   }
 
   async function clear(): Promise<void> {
+    const db = secretDb();
     await db.transaction('rw', db.device_key, db.sealed, async () => {
       await db.sealed.clear();
       await db.device_key.clear();
