@@ -5,7 +5,7 @@
  * growth of the workload's own floor between the two runs (the same work done the plain way on the
  * same engine, in the same run). The database engine of these runs, fake-indexeddb, keeps every
  * record in the JavaScript heap, so each lookup, write and collection costs more as it fills: its
- * plain writes grow 11–14 times for ten times the notes. The work may grow as fast as that, never
+ * plain writes grow 8–17 times for ten times the notes. The work may grow as fast as that, never
  * less than linearly; a ratio above 1 is growth of our own, such as a query per record, a list
  * searched for every record or a sort inside a loop. The plain ten-times ratio is printed beside.
  * Sizes: BENCH_GROWTH_NOTES=10000,100000 (the default). Run: node --import tsx bench/growth.bench.ts
