@@ -2,9 +2,9 @@
  * Backup export and import of 10,000 and 100,000 notes and 24 files (6 MiB of contents), in the
  * same run as their floors: for the export, zipping the same entries with fflate at the same
  * settings; for the import, unzipping the archive with fflate and writing the same records in one
- * transaction, in the import's batches, on the same database engine. Then, at each size, the live heap of an export and
- * an import in a process of their own (with the notes simulated below the database, so that the
- * database's rows are not counted), against the size of the notes' JSON.
+ * transaction, in the import's batches, on the same database engine. Then, at each size, the live
+ * heap of an export and an import in a process of their own (with the notes simulated below the
+ * database, so that the database's rows are not counted), against the size of the notes' JSON.
  * Sizes: BENCH_BACKUP_NOTES=10000,100000 (the default). Run: node --import tsx bench/backup.bench.ts
  */
 import 'fake-indexeddb/auto';

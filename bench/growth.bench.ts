@@ -3,11 +3,12 @@
  * is the time at the larger size. Its floor is the time at the smaller size (the mean of a run
  * before and one after the larger size) grown by the larger of two factors: the size ratio (the
  * cost if the work grew exactly as fast as the data) and the growth of the workload's own floor
- * between the sizes (the same work done the plain way on the same engine, in the same run). The database engine of these runs, fake-indexeddb, keeps every
- * record in the JavaScript heap, so each lookup, write and collection costs more as it fills: its
- * plain writes grow 8–17 times for ten times the notes. The work may grow as fast as that, never
- * less than linearly; a ratio above 1 is growth of our own, such as a query per record, a list
- * searched for every record or a sort inside a loop. The plain ten-times ratio is printed beside.
+ * between the sizes (the same work done the plain way on the same engine, in the same run). The
+ * database engine of these runs, fake-indexeddb, keeps every record in the JavaScript heap, so each
+ * lookup, write and collection costs more as it fills: its plain writes grow 8–17 times for ten
+ * times the notes. The work may grow as fast as that, never less than linearly; a ratio above 1 is
+ * growth of our own, such as a query per record, a list searched for every record or a sort inside
+ * a loop. The plain ten-times ratio is printed beside.
  * Sizes: BENCH_GROWTH_NOTES=10000,100000 (the default). Run: node --import tsx bench/growth.bench.ts
  */
 import { run as backup } from './backup.bench.ts';
