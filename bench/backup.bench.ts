@@ -2,9 +2,9 @@
  * Backup export and import of 10,000 and 100,000 notes and 24 files (6 MiB of contents), in the
  * same run as their floors: for the export, zipping the same entries with fflate at the same
  * settings; for the import, unzipping the archive with fflate and writing the same records in one
- * bulk transaction on the same database engine. Then, at each size, the live heap of an export and
- * an import in a process of their own (with the notes simulated below the database, so that the
- * database's rows are not counted), against the size of the notes' JSON.
+ * transaction, in the import's batches, on the same database engine. Then, at each size, the live
+ * heap of an export and an import in a process of their own (with the notes simulated below the
+ * database, so that the database's rows are not counted), against the size of the notes' JSON.
  * Sizes: BENCH_BACKUP_NOTES=10000,100000 (the default). Run: node --import tsx bench/backup.bench.ts
  */
 import 'fake-indexeddb/auto';
@@ -15,7 +15,7 @@ import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { openLocalDb, type LocalDb } from '../src/records/db.ts';
 import type { FileMeta, Label, Note } from '../src/records/types.ts';
 import { exportBackup } from '../src/transfer/backup/exportBackup.ts';
-import { importBackup } from '../src/transfer/backup/importBackup.ts';
+import { IMPORT_BATCH_RECORDS, importBackup } from '../src/transfer/backup/importBackup.ts';
 import { median, runIfMain } from './report.ts';
 import type { BenchResult } from './types.ts';
 
@@ -137,7 +137,7 @@ function sameEntries(archive: Uint8Array): Zippable {
   return zippable;
 }
 
-/** The records the import stores, as a plain bulk write would take them from the unzipped entries. */
+/** The records the import stores, as plain bulk writes would take them from the unzipped entries. */
 async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
   const entries = unzipSync(archive);
   const index = JSON.parse(strFromU8(entries['notes.json'] ?? new Uint8Array())) as {
@@ -184,7 +184,11 @@ async function plainWrite(db: LocalDb, archive: Uint8Array): Promise<void> {
   }));
   await db.rw(['labels', 'notes', 'files_meta', 'files_blob'], async () => {
     await db.labels.bulkPut(labels);
-    await db.notes.bulkPut(notes);
+    // In the import's batches: one bulk write of every note costs fake-indexeddb the square of
+    // their number (about 40 times for ten times the notes, against 10 times in batches).
+    for (let from = 0; from < notes.length; from += IMPORT_BATCH_RECORDS) {
+      await db.notes.bulkPut(notes.slice(from, from + IMPORT_BATCH_RECORDS));
+    }
     await db.files_meta.bulkPut(files);
     await db.files_blob.bulkPut(blobs);
   });
@@ -244,7 +248,11 @@ async function timeRows(notes: number): Promise<BenchResult[]> {
   const size = `${notes} notes, ${FILES} files of ${FILE_BYTES / 1024} KiB`;
   return [
     result(`exportBackup ${size} vs zipSync`, median(times.export), median(times.zip)),
-    result(`importBackup ${size} vs unzipSync and one bulk write`, median(times.import), median(times.plainImport)),
+    result(
+      `importBackup ${size} vs unzipSync and batched bulk writes`,
+      median(times.import),
+      median(times.plainImport),
+    ),
   ];
 }
 

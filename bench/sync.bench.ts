@@ -1,11 +1,14 @@
 /**
  * A fresh device's first sync of 10,000 and of 100,000 notes of 1 KiB from the real server, against
  * the floor of decrypting the same puts and writing the same records (notes and base versions) in
- * one bulk transaction, on the same database engine. Run: node --import tsx bench/sync.bench.ts
+ * one bulk transaction per answer page, on the same database engine. Pages, not one transaction
+ * for all: fake-indexeddb's cost of one bulk write grows with the square of its records (about 50
+ * times for ten times the notes, against 14 times in pages of 1000), which no device that applies
+ * the answer page by page pays. Run: node --import tsx bench/sync.bench.ts
  */
 import 'fake-indexeddb/auto';
 import { decryptPuts, encryptPuts } from '../src/crypto/puts.ts';
-import { syncNotes } from '../server/services/sync.ts';
+import { PAGE_RECORDS, syncNotes } from '../server/services/sync.ts';
 import { makeNote } from '../src/records/testRecords.ts';
 import { openLocalDb } from '../src/records/db.ts';
 import type { EncPut } from '../src/sync/protocol.ts';
@@ -103,11 +106,14 @@ async function runAt(notes: number): Promise<BenchResult[]> {
 
       const db = await openLocalDb(`bench-floor-${crypto.randomUUID()}`);
       start = performance.now();
-      const decrypted = (await decryptPuts(pair.cryptoKey, encrypted)).map((p) => putToNote(p, deps));
-      await db.rw(['notes', 'note_base_versions'], async () => {
-        await db.notes.bulkPut(decrypted);
-        await db.note_base_versions.bulkPut(decrypted);
-      });
+      for (let from = 0; from < encrypted.length; from += PAGE_RECORDS) {
+        const page = encrypted.slice(from, from + PAGE_RECORDS);
+        const decrypted = (await decryptPuts(pair.cryptoKey, page)).map((p) => putToNote(p, deps));
+        await db.rw(['notes', 'note_base_versions'], async () => {
+          await db.notes.bulkPut(decrypted);
+          await db.note_base_versions.bulkPut(decrypted);
+        });
+      }
       floor.push(performance.now() - start);
       await db.delete();
     }
