@@ -24,13 +24,20 @@ export interface JarFetch extends FetchLike {
   onAnswer(path: string, hook: () => Promise<void>): void;
 }
 
-/** Node's fetch keeps no cookies: this one keeps the session cookie and sends the page's origin. */
+/** What Chromium asks for; Node's fetch would ask for gzip alone, which the app's devices never do. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/**
+ * Node's fetch keeps no cookies: this one keeps the session cookie and, as a browser would, sends the
+ * page's origin and asks for the encodings a browser asks for.
+ */
 export function cookieJarFetch(origin: string): JarFetch {
   let cookie = '';
   const hooks = new Map<string, () => Promise<void>>();
   const jarFetch = async (input: string, init: RequestInit): Promise<Response> => {
     const headers = new Headers(init.headers);
     headers.set('Origin', origin);
+    headers.set('Accept-Encoding', BROWSER_ACCEPT_ENCODING);
     if (cookie) headers.set('Cookie', cookie);
     const response = await fetch(input, { ...init, headers });
     for (const line of response.headers.getSetCookie()) {
