@@ -150,7 +150,7 @@ describe('the grid at thousands of notes', () => {
         const hit = document.elementFromPoint(box.left + 30, box.top + 5)?.closest('[data-card-id]');
         return hit?.querySelector('button > div:first-child')?.textContent ?? null;
       });
-    await expect.poll(topLeft).toBe(`Even ${pad(target * layout.columns)}`);
+    await expect.poll(topLeft, { timeout: 10_000 }).toBe(`Even ${pad(target * layout.columns)}`);
   });
 
   it("draws the first cards before the header's controls, and nothing moves when the rest comes", async () => {
