@@ -305,6 +305,10 @@ async function measure(server: TestServer, context: BrowserContext, notes: numbe
   await waitForGrid(page, notes);
   const heap = await heapAfterGc(context, page);
 
+  // (c) on the same start, before the floor below reads every record eleven times: the collection
+  // of what those reads leave behind would otherwise fall into the scroll's frames.
+  const scroll = await scrollThrough(page);
+
   // (a)
   await page.addScriptTag({ content: dexieScript });
   const search = { figure: [] as number[], floor: [] as number[] };
@@ -320,9 +324,6 @@ async function measure(server: TestServer, context: BrowserContext, notes: numbe
   }
   await page.locator('#searchInput').fill('');
   await waitForGrid(page, notes);
-
-  // (c)
-  const scroll = await scrollThrough(page);
 
   // (b) every reload measures navigation start to the frame after the first cards are on the grid.
   await page.addInitScript(() => {

@@ -115,6 +115,44 @@ describe('the grid at thousands of notes', () => {
     expect(await page.locator('[data-card-id]').count()).toBeLessThan(200);
   });
 
+  it('takes rows not drawn yet to be as high as the first screen, so a jump to a row shows that row', async () => {
+    const page = await app.openApp();
+    const count = 900;
+    await seedNotes(
+      page,
+      Array.from({ length: count }, (_, i) => ({
+        id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
+        title: `Even ${pad(i)}`,
+        txt: 'the same\nthree lines\nin every card',
+        updated_at: 1_000_000 - i,
+      })),
+    );
+    await page.reload();
+    await page.locator(`[data-cards="${count}"]`).waitFor();
+    await page.locator('[data-index][style*="translateY"]').first().waitFor();
+    const target = 150;
+    const layout = await page.evaluate((target) => {
+      const scroller = document.querySelector<HTMLElement>('[data-scroller]')!;
+      const list = document.querySelector<HTMLElement>('[data-cards]')!;
+      const row = list.querySelector('[data-grid]')!;
+      const columns = row.querySelectorAll('[data-card-id]').length;
+      const rowPx = row.getBoundingClientRect().height;
+      const gap = parseFloat(getComputedStyle(row).columnGap);
+      const rows = Math.ceil(Number(list.dataset.cards) / columns);
+      // Where row `target` starts, with every row as high as the first.
+      scroller.scrollTop = list.offsetTop + target * (rowPx + gap);
+      return { columns, total: list.getBoundingClientRect().height, expected: rows * rowPx + (rows - 1) * gap };
+    }, target);
+    expect(Math.abs(layout.total - layout.expected)).toBeLessThan(1);
+    const topLeft = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-scroller]')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 30, box.top + 5)?.closest('[data-card-id]');
+        return hit?.querySelector('button > div:first-child')?.textContent ?? null;
+      });
+    await expect.poll(topLeft, { timeout: 10_000 }).toBe(`Even ${pad(target * layout.columns)}`);
+  });
+
   it("draws the first cards before the header's controls, and nothing moves when the rest comes", async () => {
     const page = await app.openApp();
     await seedMany(page);

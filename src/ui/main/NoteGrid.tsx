@@ -38,8 +38,6 @@ import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 
 const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
-const estimateRow = () => ROW_ESTIMATE_PX;
-
 type RowMeasure = (
   row: Element,
   entry: ResizeObserverEntry | undefined,
@@ -199,8 +197,15 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     width: document.documentElement.clientWidth,
     height: document.documentElement.clientHeight,
   }));
-  // Stable between renders of the same rows, so the virtualizer keeps its measurements.
-  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
+  // What a row not drawn yet is taken to measure: a guess until the first screen is measured, then
+  // the mean of its rows of cards. A row drawn at its estimate moves nothing after it; one drawn off
+  // it moves every row below, which costs the frame that draws it a second render and layout.
+  const [rowEstimate, setRowEstimate] = useState(ROW_ESTIMATE_PX);
+  const estimateRow = useCallback(() => rowEstimate, [rowEstimate]);
+  // Stable between renders of the same rows, so the virtualizer keeps its measurements; a new
+  // estimate makes it place every row again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows, rowEstimate]);
   // Until its rows are measured, the first screen stands in the page's flow: its cards are laid out
   // in the frame that paints them, with no layout forced before it, and the resize observer then
   // measures them after that layout. Placed from then on.
@@ -223,6 +228,10 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const virtualItems = virtualizer.getVirtualItems();
   if (!placed && virtualItems.length > 0 && virtualItems.every((item) => virtualizer.itemSizeCache.has(item.key))) {
     setPlaced(true);
+    const sizes = virtualItems
+      .filter((item) => rows[item.index]!.kind === 'cards')
+      .map((item) => virtualizer.itemSizeCache.get(item.key)!);
+    if (sizes.length > 0) setRowEstimate(sizes.reduce((sum, size) => sum + size, 0) / sizes.length);
   }
 
   // One colour object per hue, so cards redraw only when their hue or the theme changes.
