@@ -7,7 +7,8 @@ describe('the app in Chromium', () => {
   it('opens and shows the search field', async () => {
     const page = await app.freshPage();
     await page.goto(app.server.url);
-    await expect(page.locator('#searchInput').isVisible()).resolves.toBe(true);
+    // The first render is React's own task, which may come after the load event.
+    await page.locator('#searchInput').waitFor({ state: 'visible' });
     expect(app.pageErrors(page)).toEqual([]);
   });
 
