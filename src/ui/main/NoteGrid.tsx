@@ -202,8 +202,8 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   // it moves every row below, which costs the frame that draws it a second render and layout.
   const [rowEstimate, setRowEstimate] = useState(ROW_ESTIMATE_PX);
   const estimateRow = useCallback(() => rowEstimate, [rowEstimate]);
-  // Stable between renders of the same rows, so the virtualizer keeps its measurements; a new
-  // estimate makes it place every row again.
+  // Stable between renders of the same rows, so the virtualizer keeps its measurements. It places
+  // its rows anew only when this function changes, not the estimate, so a new estimate makes a new one.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const getItemKey = useCallback((i: number) => rows[i]!.key, [rows, rowEstimate]);
   // Until its rows are measured, the first screen stands in the page's flow: its cards are laid out
