@@ -28,6 +28,7 @@ import {
   type NoteColors,
 } from '../../app/notes/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { usePageControl } from '../files/usePageControl.ts';
 import { markFirstScreenDrawn } from '../useFirstScreenPainted.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
@@ -131,6 +132,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const labelsCache = useSelect((s) => s.labels.labelsCache);
   const selected = useSelect((s) => s.selection.selected);
   const { theme } = useThemeName();
+  const served = usePageControl().kind === 'controlled';
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -290,6 +292,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
       selected={selected.has(record.id)}
       selectionMode={selectionMode}
       menuOpen={menuFor === record.id}
+      served={served}
       callbacks={callbacks}
     />
   );
