@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { GridEntry, NoteColors } from '../../app/notes/index.ts';
 import { lazyPartWithStandIn } from '../lazyPart.tsx';
-import { cardFace } from './CardFace.tsx';
+import { cardFace } from './cardFace.tsx';
 
 const BLANK_CARD_NAME = 'Empty note';
 import classes from './MainScreen.module.css';
