@@ -26,11 +26,28 @@ async function seedMany(page: Page): Promise<void> {
   );
 }
 
+const EVEN_COUNT = 900;
+
+/** Notes "Even 00000" (newest) to "Even 00899", all as high as each other. */
+async function seedEven(page: Page): Promise<void> {
+  await seedNotes(
+    page,
+    Array.from({ length: EVEN_COUNT }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
+      title: `Even ${pad(i)}`,
+      txt: 'the same\nthree lines\nin every card',
+      updated_at: 1_000_000 - i,
+    })),
+  );
+}
+
 interface Drawn {
   /** Card id and its box. */
   cards: [string, number, number, number, number][];
   search: [number, number, number, number];
   menu: boolean;
+  /** Where the grid's scroller ends on the page. */
+  viewBottom: number;
 }
 
 interface StartFrames {
@@ -51,6 +68,7 @@ async function watchStart(page: Page): Promise<void> {
       cards: [...document.querySelectorAll('[data-card-id]')].map((c) => [c.getAttribute('data-card-id')!, ...box(c)]),
       search: [...box(document.getElementById('searchInput')!)],
       menu: document.querySelector('[aria-label="Menu"]') !== null,
+      viewBottom: document.querySelector('[data-scroller]')!.getBoundingClientRect().bottom,
     });
     const w = window as unknown as { __start: Promise<StartFrames> };
     w.__start = new Promise((resolve) => {
@@ -117,16 +135,8 @@ describe('the grid at thousands of notes', () => {
 
   it('takes rows not drawn yet to be as high as the first screen, so a jump to a row shows that row', async () => {
     const page = await app.openApp();
-    const count = 900;
-    await seedNotes(
-      page,
-      Array.from({ length: count }, (_, i) => ({
-        id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
-        title: `Even ${pad(i)}`,
-        txt: 'the same\nthree lines\nin every card',
-        updated_at: 1_000_000 - i,
-      })),
-    );
+    const count = EVEN_COUNT;
+    await seedEven(page);
     await page.reload();
     await page.locator(`[data-cards="${count}"]`).waitFor();
     await page.locator('[data-index][style*="translateY"]').first().waitFor();
@@ -176,6 +186,33 @@ describe('the grid at thousands of notes', () => {
     }
     later.search.forEach((v, i) => expect(v).toBeCloseTo(first.search[i]!, 2));
   });
+
+  // Rows as high as the height kept, too: they change no size the virtualizer holds.
+  it.each([
+    ['cards of several heights', seedMany],
+    ['cards all as high', seedEven],
+  ])(
+    'draws in its first frame the rows in view, by the row height of the last start, and the rows beyond after it (%s)',
+    async (_, seed) => {
+      const page = await app.openApp();
+      await seed(page);
+      await page.reload();
+      // This start measures the rows and keeps their height for the next.
+      await page.locator('[data-index][style*="translateY"]').first().waitFor();
+      await watchStart(page);
+      await page.reload();
+      const { first, later } = await page.evaluate(
+        () => (window as unknown as { __start: Promise<StartFrames> }).__start,
+      );
+      const tops = (drawn: Drawn) => drawn.cards.map((c) => c[2]);
+      // Every card drawn first starts in view (or in the gap after the last row in it, which the
+      // virtualizer counts to the next), and together they fill it.
+      expect(Math.max(...tops(first))).toBeLessThan(first.viewBottom + 16);
+      expect(Math.max(...first.cards.map((c) => c[2] + c[4]))).toBeGreaterThanOrEqual(first.viewBottom);
+      // The rows beyond come with the rest.
+      expect(Math.max(...tops(later))).toBeGreaterThan(later.viewBottom);
+    },
+  );
 
   it('walks the cards in order with Tab, past the rows first rendered', async () => {
     const page = await app.openApp();

@@ -79,12 +79,12 @@ describe('the first keys of a new note', () => {
   });
 
   it.each([
-    { how: 'the Undo button', undo: (p: Page) => p.getByRole('button', { name: 'Undo' }).click() },
+    { how: 'the Undo button', undo: (p: Page) => p.getByRole('button', { name: 'Undo', exact: true }).click() },
     { how: 'Ctrl+Z', undo: (p: Page) => p.keyboard.press('Control+KeyZ') },
   ])('can be undone at once with $how', async ({ undo }) => {
     const page = await app.openApp();
     await typeNewNote(page, 'Undo me', 'first words');
-    await expect.poll(() => page.getByRole('button', { name: 'Undo' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Undo', exact: true }).isEnabled()).toBe(true);
     await undo(page);
     // An empty editor shows its placeholder.
     await expect.poll(() => editorText(page)).not.toContain('first words');

@@ -69,7 +69,14 @@ export function Root({ app }: { app: App }) {
   }));
   return (
     <AppProvider app={app}>
-      <MantineProvider theme={theme} defaultColorScheme="auto" colorSchemeManager={colorSchemeManager}>
+      {/* No variables of its own: the theme keeps the values of Mantine's sheet (a test holds it to that),
+          so the provider would only work them out to write none, ahead of the first screen. */}
+      <MantineProvider
+        theme={theme}
+        defaultColorScheme="auto"
+        colorSchemeManager={colorSchemeManager}
+        withCssVariables={false}
+      >
         <ThemeNameAttribute />
         <ColorSchemeFollower />
         <MainScreen actions={mainActions} />

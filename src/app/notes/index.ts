@@ -25,5 +25,6 @@ export { GridIndex, gridEntryOf, type GridEntry, type GridItems, type GridInputs
 export { openGridSource, type GridSource } from './liveGridIndex.ts';
 export { appGridOf, nextPaint, openAppGrid, windowViewport, type Viewport } from './appGrid.ts';
 export { columnCount, gridRows, OVERSCAN_ROWS, ROW_ESTIMATE_PX, rowOf, type GridRow } from './gridRows.ts';
+export { rememberedRowHeight, rememberRowHeight } from './rowHeightMemory.ts';
 export { setCurrentNotes } from './currentNotes.ts';
 export { mainLabelHue, noteColors, type NoteColors } from './noteColors.ts';

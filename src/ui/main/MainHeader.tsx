@@ -1,4 +1,4 @@
-import { ActionIcon, CloseButton, TextInput } from '@mantine/core';
+import { ActionIcon, CloseButton, Input } from '@mantine/core';
 import { IconMenu2, IconSearch, IconSortAscending, IconSortDescending } from '@tabler/icons-react';
 import { useApp } from '../AppProvider.tsx';
 import { useFirstScreenPainted } from '../useFirstScreenPainted.ts';
@@ -42,21 +42,25 @@ export function MainHeader({ actions }: { actions: MainScreenActions }) {
 
   return (
     <div className={`${classes.header} ${classes.tint}`}>
-      <TextInput
-        id="searchInput"
-        aria-label="Search"
-        placeholder={`Search ${viewName}`}
-        value={query}
-        onChange={(event) => setQuery(event.currentTarget.value)}
-        style={{ flex: 1 }}
-        rightSection={
-          query === '' ? (
-            <IconSearch size={16} />
-          ) : (
-            <CloseButton title="Clear search" aria-label="Clear search" onClick={() => setQuery('')} />
-          )
-        }
-      />
+      {/* The bare input, not a TextInput: that one's wrapper draws no label here, yet makes up an id and
+          renders the field a second time in the first commit, before the first cards are painted. */}
+      <div className={classes.search}>
+        <Input
+          id="searchInput"
+          aria-label="Search"
+          placeholder={`Search ${viewName}`}
+          value={query}
+          onChange={(event) => setQuery(event.currentTarget.value)}
+          rightSectionPointerEvents="auto"
+          rightSection={
+            query === '' ? (
+              <IconSearch size={16} />
+            ) : (
+              <CloseButton title="Clear search" aria-label="Clear search" onClick={() => setQuery('')} />
+            )
+          }
+        />
+      </div>
       {firstScreenPainted ? (
         <>
           <SortControl value={sort.prop} onChange={setProp} />

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { GridEntry, NoteColors } from '../../app/notes/index.ts';
 import { lazyPartWithStandIn } from '../lazyPart.tsx';
-import { CardFace } from './CardFace.tsx';
+import { cardFace } from './cardFace.tsx';
 
 const BLANK_CARD_NAME = 'Empty note';
 import classes from './MainScreen.module.css';
@@ -29,15 +29,18 @@ interface NoteCardProps {
   selected: boolean;
   selectionMode: boolean;
   menuOpen: boolean;
+  /** Whether the service worker serves thumbnails yet. */
+  served: boolean;
   callbacks: CardCallbacks;
 }
 
 /**
- * One record on the grid. Kept light, since a scroll renders rows of them:
- * the options menu is only built while it is open.
+ * One record on the grid. Kept light, since a scroll renders rows of them and the first screen
+ * draws a few dozen at once: as few elements as the card shows, and the options menu is only
+ * built while it is open.
  */
 export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
-  const { record, colors, dimmed, selected, selectionMode, menuOpen, callbacks } = props;
+  const { record, colors, dimmed, selected, selectionMode, menuOpen, served, callbacks } = props;
   const style: React.CSSProperties = {
     background: colors.background,
     border: colors.border ? `2px solid ${colors.border}` : undefined,
@@ -54,7 +57,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
       disabled={selectionMode}
       onClick={() => callbacks.openMenu(menuOpen ? null : record.id)}
     >
-      <span aria-hidden>⋯</span>
+      ⋯
     </button>
   );
   return (
@@ -65,11 +68,9 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         aria-label={record.showsText ? undefined : BLANK_CARD_NAME}
         onClick={() => callbacks.press(record)}
       >
-        <CardFace record={record} />
+        {cardFace(record, served)}
       </button>
-      <div className={classes.footer}>
-        {menuOpen ? <CardMenu record={record} callbacks={callbacks} button={optionsButton} /> : optionsButton}
-      </div>
+      {menuOpen ? <CardMenu record={record} callbacks={callbacks} button={optionsButton} /> : optionsButton}
     </div>
   );
 });

@@ -19,6 +19,8 @@ import {
   noteColors,
   openNoteById,
   OVERSCAN_ROWS,
+  rememberedRowHeight,
+  rememberRowHeight,
   ROW_ESTIMATE_PX,
   rowOf,
   setCurrentNotes,
@@ -28,6 +30,7 @@ import {
   type NoteColors,
 } from '../../app/notes/index.ts';
 import { useApp } from '../AppProvider.tsx';
+import { usePageControl } from '../files/usePageControl.ts';
 import { markFirstScreenDrawn } from '../useFirstScreenPainted.ts';
 import { useSelect } from '../useSelect.ts';
 import { useThemeName } from '../useThemeName.ts';
@@ -38,6 +41,8 @@ import { NoteCard, type CardCallbacks } from './NoteCard.tsx';
 
 const kindOf = (record: GridEntry) => (record.type === 'file' ? 'file' : 'note');
 
+type RowKey = ReturnType<Virtualizer<HTMLDivElement, Element>['options']['getItemKey']>;
+
 type RowMeasure = (
   row: Element,
   entry: ResizeObserverEntry | undefined,
@@ -47,19 +52,12 @@ type RowMeasure = (
 /**
  * A row's height as laid out, unrounded, so that placed rows sit exactly where the page's flow put
  * them: from the resize observer after a layout, else as measured before. A row not measured yet
- * is measured now once placed (a forced layout); before, it keeps the estimate until the observer
- * reports.
+ * is measured now (a forced layout).
  */
-const rowHeight =
-  (placed: boolean): RowMeasure =>
-  (row, entry, v) => {
-    const observed = entry?.borderBoxSize[0]?.blockSize;
-    if (observed !== undefined) return observed;
-    const known = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row)));
-    return known ?? (placed ? row.getBoundingClientRect().height : ROW_ESTIMATE_PX);
-  };
-const ROW_HEIGHT_PLACED = rowHeight(true);
-const ROW_HEIGHT_IN_FLOW = rowHeight(false);
+const ROW_HEIGHT_PLACED: RowMeasure = (row, entry, v) =>
+  entry?.borderBoxSize[0]?.blockSize ??
+  v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row))) ??
+  row.getBoundingClientRect().height;
 
 /**
  * The scroller's size as the resize observer reports it after each layout, the first one
@@ -131,6 +129,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const labelsCache = useSelect((s) => s.labels.labelsCache);
   const selected = useSelect((s) => s.selection.selected);
   const { theme } = useThemeName();
+  const served = usePageControl().kind === 'controlled';
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -192,15 +191,24 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
     },
     [focusedRow, menuRow],
   );
-  // The page's size until the scroller is measured: the first render draws the rows that fit.
+  // The page's size below the header (4rem high) until the scroller is measured: the first render
+  // draws the rows that fit.
   const [initialRect] = useState(() => ({
     width: document.documentElement.clientWidth,
-    height: document.documentElement.clientHeight,
+    height: document.documentElement.clientHeight - 4 * remPx(),
   }));
-  // What a row not drawn yet is taken to measure: a guess until the first screen is measured, then
-  // the mean of its rows of cards. A row drawn at its estimate moves nothing after it; one drawn off
-  // it moves every row below, which costs the frame that draws it a second render and layout.
-  const [rowEstimate, setRowEstimate] = useState(ROW_ESTIMATE_PX);
+  // What a row not drawn yet is taken to measure: the mean of the last start's rows of cards (or a
+  // guess) until the first screen is measured, then the mean of its rows. A row drawn at its
+  // estimate moves nothing after it; one drawn off it moves every row below, which costs the frame
+  // that draws it a second render and layout.
+  const [rowEstimate, setRowEstimate] = useState(() => {
+    try {
+      return rememberedRowHeight(app.storage) ?? ROW_ESTIMATE_PX;
+    } catch (err) {
+      app.log.warn('Reading the grid’s row height failed.', err);
+      return ROW_ESTIMATE_PX;
+    }
+  });
   const estimateRow = useCallback(() => rowEstimate, [rowEstimate]);
   // Stable between renders of the same rows, so the virtualizer keeps its measurements. It places
   // its rows anew only when this function changes, not the estimate, so a new estimate makes a new one.
@@ -208,31 +216,51 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
   const getItemKey = useCallback((i: number) => rows[i]!.key, [rows, rowEstimate]);
   // Until its rows are measured, the first screen stands in the page's flow: its cards are laid out
   // in the frame that paints them, with no layout forced before it, and the resize observer then
-  // measures them after that layout. Placed from then on.
+  // measures them after that layout. Placed from then on. It holds only the rows in view: those
+  // beyond come with the placing, after that frame, so they do not hold up its paint.
   const [placed, setPlaced] = useState(false);
+  // The first screen's rows the observer has reported on. A row as high as its estimate leaves the
+  // virtualizer's sizes as they were, so the grid keeps its own count to know when all are in.
+  const [reported, setReported] = useState<ReadonlySet<RowKey>>(() => new Set());
+  const measureInFlow = useCallback<RowMeasure>((row, entry, v) => {
+    const index = v.indexFromElement(row);
+    const key = v.options.getItemKey(index);
+    const observed = entry?.borderBoxSize[0]?.blockSize;
+    if (observed === undefined) return v.itemSizeCache.get(key) ?? v.options.estimateSize(index);
+    setReported((keys) => (keys.has(key) ? keys : new Set(keys).add(key)));
+    return observed;
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: estimateRow,
     getItemKey,
-    overscan: OVERSCAN_ROWS,
+    overscan: placed ? OVERSCAN_ROWS : 0,
     initialRect,
     // 1rem between rows, and around the divider.
     gap: box.gap,
     scrollMargin: box.top,
     rangeExtractor,
-    measureElement: placed ? ROW_HEIGHT_PLACED : ROW_HEIGHT_IN_FLOW,
+    measureElement: placed ? ROW_HEIGHT_PLACED : measureInFlow,
     observeElementRect: observeScrollerRect,
     scrollToFn: scrollGrid,
   });
   const virtualItems = virtualizer.getVirtualItems();
-  if (!placed && virtualItems.length > 0 && virtualItems.every((item) => virtualizer.itemSizeCache.has(item.key))) {
+  if (!placed && virtualItems.length > 0 && virtualItems.every((item) => reported.has(item.key))) {
     setPlaced(true);
     const sizes = virtualItems
       .filter((item) => rows[item.index]!.kind === 'cards')
-      .map((item) => virtualizer.itemSizeCache.get(item.key)!);
+      .map((item) => virtualizer.itemSizeCache.get(item.key) ?? rowEstimate);
     if (sizes.length > 0) setRowEstimate(sizes.reduce((sum, size) => sum + size, 0) / sizes.length);
   }
+  useEffect(() => {
+    if (!placed) return;
+    try {
+      rememberRowHeight(app.storage, rowEstimate);
+    } catch (err) {
+      app.log.warn('Keeping the grid’s row height failed.', err);
+    }
+  }, [app, placed, rowEstimate]);
 
   // One colour object per hue, so cards redraw only when their hue or the theme changes.
   const colorsOf = useMemo(() => {
@@ -290,6 +318,7 @@ export function NoteGrid({ actions }: { actions: MainScreenActions }) {
       selected={selected.has(record.id)}
       selectionMode={selectionMode}
       menuOpen={menuFor === record.id}
+      served={served}
       callbacks={callbacks}
     />
   );

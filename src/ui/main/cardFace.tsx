@@ -1,14 +1,15 @@
 import { IconFile, IconSquare, IconSquareCheck, IconSquareMinus } from '@tabler/icons-react';
 import type { GridEntry } from '../../app/notes/index.ts';
-import { usePageControl } from '../files/usePageControl.ts';
 import classes from './MainScreen.module.css';
 
 const MARKS = { unchecked: IconSquare, checked: IconSquareCheck, mixed: IconSquareMinus } as const;
 
-/** Title and preview of a card: the text, the first todo rows, or the file's thumbnail or icon. */
-export function CardFace({ record }: { record: GridEntry }) {
-  // Thumbnails come from the service worker: until it is in charge, the card shows the icon.
-  const served = usePageControl().kind === 'controlled';
+/**
+ * Title and preview of a card: the text, the first todo rows, or the file's thumbnail or icon.
+ * Thumbnails come from the service worker: until it is `served`, the card shows the icon. A plain
+ * function, not a component: a screen of cards is drawn in one go, and each component is work.
+ */
+export function cardFace(record: GridEntry, served: boolean) {
   if (record.type === 'file') {
     return (
       <>
