@@ -121,6 +121,29 @@ describe('a backup of several pages and batches', () => {
     expect((await listHistory(db, repeated)).map((entry) => entry.txt)).toEqual(['local text']);
   });
 
+  it.each([
+    ['the newer copy first', 30, 20],
+    ['the newer copy last', 20, 30],
+  ])('keeps the newer of two copies in different batches into an empty database, %s', async (_case, first, last) => {
+    const db = await freshDb();
+    const repeated = id('0000000a', 1);
+    const notes = Array.from({ length: IMPORT_BATCH_RECORDS + 50 }, (_, i) => ({
+      id: id('0000000a', i + 2),
+      txt: `n ${i}`,
+      updated_at: 100,
+    }));
+    notes.splice(5, 0, { id: repeated, txt: `copy of ${first}`, updated_at: first });
+    notes.push({ id: repeated, txt: `copy of ${last}`, updated_at: last });
+    const result = await importBackup(db, zipOf({ 'notes.json': JSON.stringify({ notes, files_meta: [] }) }), {
+      now: NOW,
+      uuid: sequentialIds(),
+    });
+
+    expect(result.notes).toBe(IMPORT_BATCH_RECORDS + 51);
+    expect(await db.notes.get(repeated)).toMatchObject({ txt: 'copy of 30', updated_at: 30, version: 1 });
+    expect(await listHistory(db, repeated)).toEqual([]);
+  });
+
   it('stores nothing when a content entry after many batches of notes is damaged', async () => {
     const source = await freshDb();
     await seedLarge(source);
