@@ -132,8 +132,26 @@ export async function snapshotBeforeReplace(
 ): Promise<void> {
   if (replacements.length === 0) return;
   const locals = await db.notes.bulkGet(replacements.map((note) => note.id));
+  await snapshotReplaced(
+    db,
+    replacements.map((replacement, i) => ({ local: locals[i], replacement })),
+    reason,
+    now,
+  );
+}
+
+/**
+ * As `snapshotBeforeReplace`, for a caller that has read the stored copies in the same
+ * transaction already: each replacement beside the stored note it is written over, if any.
+ */
+export async function snapshotReplaced(
+  db: LocalDb,
+  pairs: readonly { local: Note | undefined; replacement: Note }[],
+  reason: HistoryReason,
+  now: number,
+): Promise<void> {
   // Decided before any further wait: inside the transaction only database work may be awaited.
-  const kept = locals.filter((local, i) => worthKeeping(local, replacements[i]));
+  const kept = pairs.flatMap(({ local, replacement }) => (worthKeeping(local, replacement) ? [local] : []));
   for (const local of kept) await keep(db, local, reason, now);
 }
 

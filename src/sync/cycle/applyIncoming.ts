@@ -1,6 +1,6 @@
 /** Writes one sync answer: every table in one transaction, by the apply rule. */
 import type { LocalDb } from '../../records/db.ts';
-import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
+import { snapshotReplaced } from '../../records/noteHistory.ts';
 import type { FileMeta, Label, Note } from '../../records/types.ts';
 import type { KeyEpochCapture } from '../keyEpoch.ts';
 import type { WireFile } from '../wire.ts';
@@ -123,6 +123,8 @@ async function applyNotes(
   const writes: Note[] = [];
   const bases: Note[] = [];
   const stored = new Map<string, Note>();
+  // A bump keeps the local content and an insert replaces nothing: only a replace can lose text.
+  const replaced: { local: Note; replacement: Note }[] = [];
   ids.forEach((id, i) => {
     const remote = incoming.get(id) as Note;
     const local = locals[i];
@@ -133,11 +135,12 @@ async function applyNotes(
       // Deleted notes go in too; the purge takes them out with their base.
       writes.push(remote);
       stored.set(id, remote);
+      if (local) replaced.push({ local, replacement: remote });
       if (decision === 'insert' || remote.state === 'synced') bases.push(remote);
     }
   });
-  // What the incoming copies replace stays restorable.
-  await snapshotBeforeReplace(db, writes, 'before sync', now);
+  // What the incoming copies replace stays restorable; the stored copies were read above.
+  await snapshotReplaced(db, replaced, 'before sync', now);
   await db.notes.bulkPut(writes);
   await db.note_base_versions.bulkPut(bases);
   return stored;

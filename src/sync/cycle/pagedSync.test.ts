@@ -102,6 +102,38 @@ describe('a first sync of a large account', () => {
     expect(searches).toBe(1);
   });
 
+  it('asks for the next page while it applies one, and drops that request when the apply fails', async () => {
+    await filledAccount();
+    const b = await world.device();
+    const asked: { position: number; stored: number; signal?: AbortSignal }[] = [];
+    const send = b.api.syncNotes.bind(b.api);
+    b.api.syncNotes = async (body, signal) => {
+      asked.push({ position: body.last_synced_to, stored: await b.db.notes.count(), signal });
+      return send(body, signal);
+    };
+    const bulkPut = b.db.notes.bulkPut.bind(b.db.notes);
+    vi.spyOn(b.db.notes, 'bulkPut')
+      .mockImplementationOnce(bulkPut)
+      .mockRejectedValueOnce(new Error('The disk is full'));
+
+    await runNotesSync(b);
+
+    expect(b.store.getState().notes.sync.error).toContain('The disk is full');
+    expect(asked.map(({ position, stored }) => [position, stored])).toEqual([
+      [0, 0],
+      [PAGE_RECORDS, 0],
+      [PAGE_RECORDS * 2, PAGE_RECORDS],
+    ]);
+    expect(asked[2]!.signal?.aborted).toBe(true);
+    expect(b.store.getState().user.user.lastSyncedTo).toBe(PAGE_RECORDS);
+    expect(await b.db.notes.count()).toBe(PAGE_RECORDS);
+
+    vi.mocked(b.db.notes.bulkPut).mockRestore();
+    await runNotesSync(b);
+    expect(b.store.getState().notes.sync.error).toBeNull();
+    expect(await b.db.notes.count()).toBe(TOTAL);
+  });
+
   it('resumes after the page where an interrupted run stopped', async () => {
     const notes = await filledAccount();
     const b = await world.device();

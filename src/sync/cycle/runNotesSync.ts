@@ -5,6 +5,7 @@ import { decryptPuts } from '../../crypto/puts.ts';
 import { purgeSyncedTombstones } from '../../records/maintenance.ts';
 import type { Note } from '../../records/types.ts';
 import { isUnauthorized } from '../api.ts';
+import type { EncPut } from '../protocol.ts';
 import { captureKeyEpoch } from '../keyEpoch.ts';
 import { applyIncoming } from './applyIncoming.ts';
 import { gatherPuts, type SentCopies } from './gatherPuts.ts';
@@ -42,6 +43,8 @@ export async function syncNotesOnce(app: App): Promise<void> {
   if (!pair || !loggedIn || notes.sync.syncing) return;
 
   setSyncing(app, true);
+  // Ends a request for a page that this run will not apply.
+  const unread = new AbortController();
   try {
     const gathered = await gatherPuts(app.db, pair, PUTS_SIZE_CAP);
     // The server answers a large backlog in pages: each is applied on its own, and the next is
@@ -49,21 +52,23 @@ export async function syncNotesOnce(app: App): Promise<void> {
     // first sync resumes from the last page applied.
     const sentLog = sentLogOf(app);
     sentLog.record(gathered.sent.notes.values());
-    let request = { last_synced_to: lastSyncedTo, puts: gathered.puts, sent: gathered.sent };
+    const ask = (last_synced_to: number, puts: EncPut[]) =>
+      app.api.syncNotes({ last_synced_to, sync_token: pair.syncToken, puts }, unread.signal);
+    let sent = gathered.sent;
+    let asked = ask(lastSyncedTo, gathered.puts);
     let received = 0;
     let firstConflicts: { conflicts: Note[]; count: number } | null = null;
     for (;;) {
-      const result = await app.api.syncNotes({
-        last_synced_to: request.last_synced_to,
-        sync_token: pair.syncToken,
-        puts: request.puts,
-      });
+      const result = await asked;
       if (!result.success) {
         fail(app, result.error, isUnauthorized(result));
         return;
       }
       const answer = result.data;
       if (!answer) throw new Error('The server answered the sync without data');
+      // A page without puts depends only on its position: the next one is on its way while this
+      // one is applied. The position is stored only once this page is.
+      if (answer.more) asked = ask(answer.synced_to, []);
 
       const [puts, conflicts] = await Promise.all([
         decryptPuts(pair.cryptoKey, answer.puts),
@@ -77,12 +82,12 @@ export async function syncNotesOnce(app: App): Promise<void> {
         puts,
         conflicts,
         bases,
-        sent: request.sent,
+        sent,
         sentLog,
         deps: { now: app.clock.now, uuid: app.ids.uuid },
       });
 
-      const applied = await applyIncoming(app.db, incoming, request.sent, run, app.clock.now());
+      const applied = await applyIncoming(app.db, incoming, sent, run, app.clock.now());
       // Begun under a key that has been replaced since: the replacement's reset stands.
       if (!applied) return;
       await app.features.refreshOpenNote(app, applied.notes);
@@ -99,7 +104,7 @@ export async function syncNotesOnce(app: App): Promise<void> {
         s.notes.sync.progress = progress;
       });
       if (!answer.more) break;
-      request = { last_synced_to: answer.synced_to, puts: [], sent: nothingSent() };
+      sent = nothingSent();
     }
     // Once a run, not once a page: each purge is three transactions and searches of the tables.
     await purgeSyncedTombstones(app.db);
@@ -112,6 +117,7 @@ export async function syncNotesOnce(app: App): Promise<void> {
   } catch (err) {
     fail(app, messageOf(err));
   } finally {
+    unread.abort();
     app.store.update((s) => {
       s.notes.sync.syncing = false;
       s.notes.sync.progress = null;

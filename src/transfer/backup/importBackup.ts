@@ -1,5 +1,5 @@
 import type { LocalDb } from '../../records/db.ts';
-import { snapshotBeforeReplace } from '../../records/noteHistory.ts';
+import { snapshotReplaced } from '../../records/noteHistory.ts';
 import type { BlobRow, FileMeta, Note } from '../../records/types.ts';
 import { planLabels } from '../labels/labelPlan.ts';
 import {
@@ -63,6 +63,11 @@ class BatchWriter {
     private readonly archive: ZipArchive,
     private readonly ctx: ImportContext,
     private readonly maxContentBytes: number,
+    /**
+     * The notes table held no record when the import's transaction began. The transaction keeps
+     * every other writer out, so the only stored notes are then the ones this import wrote.
+     */
+    private readonly noNotesBefore: boolean,
   ) {
     this.noteIds = new IdMap(ctx.uuid);
     this.fileIds = new IdMap(ctx.uuid);
@@ -70,7 +75,10 @@ class BatchWriter {
 
   async notes(records: readonly BackupNote[]): Promise<void> {
     const known = records.map((record) => (record.id === undefined ? undefined : this.noteIds.known(record.id)));
-    const locals = byId<Note>(await this.db.notes.bulkGet(known.filter((id) => id !== undefined)));
+    const stored = known.filter(
+      (id): id is string => id !== undefined && (!this.noNotesBefore || this.notesWritten.has(id)),
+    );
+    const locals = byId<Note>(await this.db.notes.bulkGet(stored));
     const planned = new Map<string, Note>();
     for (const record of records) {
       const id = record.id === undefined ? this.ctx.uuid() : this.noteIds.idFor(record.id);
@@ -79,8 +87,11 @@ class BatchWriter {
     }
     const notes = [...planned.values()];
     // Only a note that was there before the import is worth a snapshot.
-    const replaced = notes.filter((note) => locals.has(note.id) && !this.notesWritten.has(note.id));
-    await snapshotBeforeReplace(this.db, replaced, 'before import', this.ctx.now);
+    const replaced = notes.flatMap((note) => {
+      const local = locals.get(note.id);
+      return local && !this.notesWritten.has(note.id) ? [{ local, replacement: note }] : [];
+    });
+    await snapshotReplaced(this.db, replaced, 'before import', this.ctx.now);
     await this.db.notes.bulkPut(notes);
     for (const note of notes) this.notesWritten.add(note.id);
   }
@@ -149,6 +160,7 @@ export async function importBackup(
   // Only database work is awaited in here: reading and unpacking the archive is synchronous.
   const result = await db.rw(TABLES, async () => {
     const live = await db.labels.where('deleted_at').equals(0).toArray();
+    const noNotesBefore = (await db.notes.limit(1).primaryKeys()).length === 0;
     const labels = planLabels(summary.labelNames, live, {
       now: options.now,
       uuid: options.uuid,
@@ -165,6 +177,7 @@ export async function importBackup(
         entrySize: (name) => archive.get(name)?.size,
       },
       options.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES,
+      noNotesBefore,
     );
     for (const batch of recordBatches(archive, summary, maxIndexBytes, IMPORT_BATCH_RECORDS)) {
       if (batch.list === 'notes') await writer.notes(batch.records);

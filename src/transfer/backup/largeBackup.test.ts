@@ -56,6 +56,24 @@ function indexOf(bytes: Uint8Array): { notes: { id: string }[]; files_meta: { id
   return JSON.parse(text) as { notes: { id: string }[]; files_meta: { id: string }[] };
 }
 
+/**
+ * Imports more than one batch of notes, among them `repeated` early in the first batch with one text
+ * and time and again at the very end with another.
+ */
+function importRepeating(db: LocalDb, repeated: string, first: [string, number], last: [string, number]) {
+  const notes = Array.from({ length: IMPORT_BATCH_RECORDS + 50 }, (_, i) => ({
+    id: id('0000000a', i + 2),
+    txt: `n ${i}`,
+    updated_at: 100,
+  }));
+  notes.splice(5, 0, { id: repeated, txt: first[0], updated_at: first[1] });
+  notes.push({ id: repeated, txt: last[0], updated_at: last[1] });
+  return importBackup(db, zipOf({ 'notes.json': JSON.stringify({ notes, files_meta: [] }) }), {
+    now: NOW,
+    uuid: sequentialIds(),
+  });
+}
+
 describe('a backup of several pages and batches', () => {
   it('writes every live note and every file once, in id order, and restores them all', async () => {
     const source = await freshDb();
@@ -104,21 +122,24 @@ describe('a backup of several pages and batches', () => {
     const db = await freshDb();
     const repeated = id('0000000a', 1);
     await db.notes.add(makeNote({ id: repeated, txt: 'local text', updated_at: 10, state: 'synced', version: 3 }));
-    const notes = Array.from({ length: IMPORT_BATCH_RECORDS + 50 }, (_, i) => ({
-      id: id('0000000a', i + 2),
-      txt: `n ${i}`,
-      updated_at: 100,
-    }));
-    notes.splice(5, 0, { id: repeated, txt: 'first copy', updated_at: 20 });
-    notes.push({ id: repeated, txt: 'second copy', updated_at: 30 });
-    const result = await importBackup(db, zipOf({ 'notes.json': JSON.stringify({ notes, files_meta: [] }) }), {
-      now: NOW,
-      uuid: sequentialIds(),
-    });
+    const result = await importRepeating(db, repeated, ['first copy', 20], ['second copy', 30]);
 
     expect(result.notes).toBe(IMPORT_BATCH_RECORDS + 51);
     expect(await db.notes.get(repeated)).toMatchObject({ txt: 'second copy', updated_at: 30, version: 4 });
     expect((await listHistory(db, repeated)).map((entry) => entry.txt)).toEqual(['local text']);
+  });
+
+  it.each([
+    ['the newer copy first', 30, 20],
+    ['the newer copy last', 20, 30],
+  ])('keeps the newer of two copies in different batches into an empty database, %s', async (_case, first, last) => {
+    const db = await freshDb();
+    const repeated = id('0000000a', 1);
+    const result = await importRepeating(db, repeated, [`copy of ${first}`, first], [`copy of ${last}`, last]);
+
+    expect(result.notes).toBe(IMPORT_BATCH_RECORDS + 51);
+    expect(await db.notes.get(repeated)).toMatchObject({ txt: 'copy of 30', updated_at: 30, version: 1 });
+    expect(await listHistory(db, repeated)).toEqual([]);
   });
 
   it('stores nothing when a content entry after many batches of notes is damaged', async () => {
