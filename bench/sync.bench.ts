@@ -103,6 +103,8 @@ async function runAt(notes: number): Promise<BenchResult[]> {
       const error = device.store.getState().notes.sync.error;
       if (error) throw new Error(`sync failed: ${error}`);
       if ((await device.db.notes.count()) !== notes) throw new Error('the fresh device did not receive every note');
+      // Each round on its own: a device kept would leave its records in the heap of every round after.
+      await device.db.delete();
 
       const db = await openLocalDb(`bench-floor-${crypto.randomUUID()}`);
       start = performance.now();
