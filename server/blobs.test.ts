@@ -70,6 +70,26 @@ describe('blob storage', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it.each([
+    ['a zlib stream', 'gzip, deflate', [0x78, 0x9c]],
+    ['a zlib stream', 'br', [0x78, 0x9c]],
+    ['a gzip stream', 'gzip, deflate, br, zstd', [0x1f, 0x8b, 0x08]],
+    ['a gzip stream', 'br', [0x1f, 0x8b, 0x08]],
+  ])('serves a blob that opens like %s as stored, to a client accepting %s', async (_name, accepted, head) => {
+    // Ciphertext is random: about one blob in a thousand opens like this.
+    const c = await account();
+    const id = await newFile(c);
+    const bytes = Buffer.concat([Buffer.from(head), crypto.randomBytes(300)]);
+    const target = (await c.presign([{ id, size: bytes.length }], [])).body.data!.upload_urls[0]!;
+    expect((await upload(target, bytes)).status).toBe(201);
+    const url = (await c.presign([], [id])).body.data!.download_urls[0]!.url;
+    const res = await fetch(url, { headers: { 'Accept-Encoding': accepted } });
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    // Ciphertext does not shrink: compressing it would only cost time.
+    expect(res.headers.get('content-encoding')).toBeNull();
+  });
+
   it('gives each version a fresh object key and serves only the current one', async () => {
     const c = await account();
     const id = await newFile(c);

@@ -71,6 +71,9 @@ export function storageRoutes(deps: AppDeps, store: LocalBlobStore) {
 
     app.get<{ Params: { '*': string }; Querystring: { expires?: string; signature?: string } }>(
       '/storage/*',
+      // Ciphertext does not shrink. Worse, the compressor passes a stream whose first bytes look
+      // compressed on unchanged under its encoding's header, and random bytes sometimes do.
+      { compress: false },
       async (req, reply) => {
         const key = req.params['*'];
         store.verifyDownload(key, req.query.expires, req.query.signature, deps.clock.now());

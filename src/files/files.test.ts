@@ -475,3 +475,23 @@ describe('blob transfers at the storage limit', () => {
     expect(d.store.getState().notes.sync.error).toBe('earlier');
   });
 });
+
+describe('a transfer run nobody waits for', () => {
+  it('settles and logs when the database fails after the run, as when it closes meanwhile', async () => {
+    const { app } = await localApp();
+    app.store.update((s) => void (s.user.user.keyTokenPair = { cryptoKey: 'k', syncToken: 't' }));
+    app.blobs = {
+      generateThumbnails: () => Promise.resolve(),
+      upDownloadBlobs: async () => {
+        app.db.close();
+        return { selectedAll: true, hit_storage_limit: false };
+      },
+    };
+    // Scheduled and retried runs have nobody to hand a failure to: the run must not reject.
+    await expect(transferBlobs(app)).resolves.toBeUndefined();
+    const errors = app.log.lines.filter((l) => l.level === 'error');
+    expect(errors.map((l) => [l.args[0], (l.args[1] as Error).name])).toEqual([
+      ['Asking for missing file contents failed.', 'DatabaseClosedError'],
+    ]);
+  });
+});

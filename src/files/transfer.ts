@@ -87,7 +87,15 @@ function createBlobTransfer(app: App): BlobTransfer {
       clearTimeout(r.retryTimer);
       // A failed run is not repeated by itself: the sync triggers start the next one.
       if (!(await transferOnce(app))) return;
-      if (!(await awaitsContent(app))) {
+      let waiting: boolean;
+      try {
+        waiting = await awaitsContent(app);
+      } catch (err) {
+        // Runs started by a schedule or a retry have nobody to hand a failure to.
+        app.log.error('Asking for missing file contents failed.', err);
+        return;
+      }
+      if (!waiting) {
         r.retryDelay = DOWNLOAD_RETRY_MS.first;
         return;
       }
