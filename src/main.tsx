@@ -62,8 +62,8 @@ void started.firstPaint.then(() => {
   preloadWhenIdle(window);
 });
 
-// Its reads before the first paint go on the first script's connection where there is one; the
-// open only has to say, if so, why the local database cannot be used.
+// The first screen is read on the first script's connection where there is one, so Dexie's own open
+// (a few milliseconds of this thread) waits for its paint; a query before then opens it at once.
 void started.firstPaint.then(() =>
   app.db.open().catch((err: unknown) => {
     console.error('Opening the local database failed.', err);
