@@ -324,9 +324,10 @@ function applyInitialPathSafely(app: App, env: StartupEnv): void {
 }
 
 /**
- * Starts the app on a context made by `createApp` (step 1). Preference reads
- * run in the background; values they restore pass through the persisting
- * subscriptions, which write the same value back.
+ * Starts the app on a context made by `createApp` (step 1). The sort and the
+ * view are restored at once, for the first screen's read; the other preference
+ * reads run in the background, and values they restore pass through the
+ * persisting subscriptions, which write the same value back.
  */
 export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   const disposers: Disposer[] = [];
@@ -335,7 +336,7 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   const journalLeft = hasOpenNoteJournal(app);
   const journal = applyOpenNoteJournal(app);
   reads.push(journal);
-  // First of all, as everything else can wait for the first screen.
+  // First of all: everything else can wait for the first screen.
   restoreSortOrder(app);
   restoreActiveLabel(app);
   const labels = readLiveLabels(app.db);
