@@ -1,5 +1,6 @@
 import { liveQuery, type Observable } from 'dexie';
 import type { LocalDb } from './db.ts';
+import { answerOf } from './idbRequest.ts';
 import type { Label } from './types.ts';
 
 /**
@@ -24,11 +25,8 @@ const liveLabels = (db: LocalDb) => db.labels.where('deleted_at').equals(0).toAr
 export function readLiveLabels(db: LocalDb): Promise<Label[]> {
   const connection = db.firstConnection();
   if (!connection) return liveLabels(db);
-  const request = connection.transaction('labels', 'readonly').objectStore('labels').index('deleted_at').getAll(0);
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result as Label[]);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB reported an error without one'));
-  });
+  const labels = connection.transaction('labels', 'readonly').objectStore('labels').index('deleted_at');
+  return answerOf(labels.getAll(0) as IDBRequest<Label[]>);
 }
 
 export function createLiveFlags(db: LocalDb): LiveFlags {

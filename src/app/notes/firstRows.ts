@@ -4,6 +4,7 @@
  * connection the page's first script opened, which answers before Dexie's own open is done.
  */
 import type { LocalDb } from '../../records/db.ts';
+import { answerOf, failureOf } from '../../records/idbRequest.ts';
 import type { FileMeta, Note } from '../../records/types.ts';
 import { inView, type GridInputs } from './gridIndex.ts';
 
@@ -39,13 +40,6 @@ export function dexieReads(db: LocalDb): OrderedReads {
   };
 }
 
-function answer<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB reported an error without one'));
-  });
-}
-
 function cursorRows(request: IDBRequest<IDBCursorWithValue | null>, keep: (row: Row) => boolean, count: number) {
   return new Promise<Row[]>((resolve, reject) => {
     const rows: Row[] = [];
@@ -57,7 +51,7 @@ function cursorRows(request: IDBRequest<IDBCursorWithValue | null>, keep: (row: 
       if (rows.length === count) return resolve(rows);
       cursor.continue();
     };
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB reported an error without one'));
+    request.onerror = () => reject(failureOf(request));
   });
 }
 
@@ -66,20 +60,20 @@ type GetAllWithOptions = (options: { count: number; direction: IDBCursorDirectio
 const takesDirection = (index: IDBIndex) => 'getAllRecords' in index;
 
 /** Each read in its own read-only transaction, as Dexie's are. */
-export function connectionReads(db: IDBDatabase, keyRange: typeof IDBKeyRange = IDBKeyRange): OrderedReads {
+export function connectionReads(db: IDBDatabase): OrderedReads {
   const indexOf = (table: GridTable, prop: SortProp) =>
     db.transaction(table, 'readonly').objectStore(table).index(prop);
   return {
     head(table, prop, desc, count) {
       const index = indexOf(table, prop);
-      if (!desc) return answer(index.getAll(null, count) as IDBRequest<Row[]>);
+      if (!desc) return answerOf(index.getAll(null, count) as IDBRequest<Row[]>);
       if (takesDirection(index)) {
-        return answer((index.getAll as unknown as GetAllWithOptions).call(index, { count, direction: 'prev' }));
+        return answerOf((index.getAll as unknown as GetAllWithOptions).call(index, { count, direction: 'prev' }));
       }
       return cursorRows(index.openCursor(null, 'prev'), () => true, count);
     },
     from(table, prop, desc, key, keep, count) {
-      const range = desc ? keyRange.upperBound(key) : keyRange.lowerBound(key);
+      const range = desc ? IDBKeyRange.upperBound(key) : IDBKeyRange.lowerBound(key);
       return cursorRows(indexOf(table, prop).openCursor(range, desc ? 'prev' : 'next'), keep, count);
     },
   };
