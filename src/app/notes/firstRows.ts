@@ -55,7 +55,7 @@ function cursorRows(request: IDBRequest<IDBCursorWithValue | null>, keep: (row: 
   });
 }
 
-/** Where the browser reads an index backwards in one request (`getAll` with a direction). */
+/** A `getAll` that takes a direction, one request for a backward read, comes with `getAllRecords` (Dexie checks the same). */
 type GetAllWithOptions = (options: { count: number; direction: IDBCursorDirection }) => IDBRequest<Row[]>;
 const takesDirection = (index: IDBIndex) => 'getAllRecords' in index;
 
