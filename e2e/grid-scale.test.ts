@@ -283,4 +283,46 @@ describe('the grid at thousands of notes', () => {
     expect(titles.length).toBeGreaterThan(4);
     expect(titles).toEqual(oldestFirst);
   });
+
+  it("draws its very first cards in their main label's colour", async () => {
+    const page = await app.openApp();
+    const red = '7d1f0c2e-1b6a-4c3d-9e8f-0a1b2c3d4e5f';
+    await seedRows(page, 'labels', [
+      { id: red, name: 'Red', hue: 0, created_at: 1, updated_at: 1, version: 1, deleted_at: 0, state: 'synced' },
+    ]);
+    // Every other note has the label, among the newest as well.
+    await seedNotes(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({
+        id: `00000000-0000-4000-8000-${pad(i).padStart(12, '0')}`,
+        title: `Note ${pad(i)}`,
+        labels: i % 2 === 0 ? [red] : [],
+        updated_at: 1_000_000 - i,
+      })),
+    );
+    await page.addInitScript(() => {
+      const found = window as unknown as { firstColours?: [string, string][] };
+      new MutationObserver((_, observer) => {
+        const cards = document.querySelectorAll<HTMLElement>('[data-card-id]');
+        if (cards.length === 0) return;
+        observer.disconnect();
+        found.firstColours = [...cards].map((c) => [c.dataset.cardId ?? '', getComputedStyle(c).backgroundColor]);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const first = await page.waitForFunction(() => (window as unknown as { firstColours?: unknown }).firstColours);
+    const firstColours = (await first.jsonValue()) as [string, string][];
+    // Once everything has come in, the same cards keep the same colours.
+    await page.locator('[data-cards="40"]').waitFor();
+    const later = await page.evaluate(
+      (ids) => {
+        const cardOf = (id: string) => document.querySelector(`[data-card-id="${id}"]`);
+        return ids.map((id) => [id, getComputedStyle(cardOf(id)!).backgroundColor]);
+      },
+      firstColours.map(([id]) => id),
+    );
+    expect(firstColours.length).toBeGreaterThan(4);
+    expect(firstColours).toEqual(later);
+    expect(new Set(firstColours.map(([, colour]) => colour)).size).toBe(2);
+  });
 });

@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { defineBarcodeDetectorSubstitute } from './app/barcodeDetector.ts';
 import { createBrowserApp, takeEarlyOpen } from './app/browserApp.ts';
 import { closeOpenNote, noteFeatures, refreshOpenNote, windowViewport } from './app/notes/index.ts';
@@ -35,6 +35,7 @@ const app = createBrowserApp(
   },
   early,
 );
+let root: ReactRoot | undefined;
 const started = startApp(app, {
   window,
   visibility: document,
@@ -44,27 +45,33 @@ const started = startApp(app, {
   viewport: windowViewport(window),
   renderAfterFirstScreen: isOpenAlready(early),
   render: () =>
-    createRoot(container).render(
+    (root ??= createRoot(container)).render(
       <StrictMode>
         <Root app={app} />
       </StrictMode>,
     ),
 });
+// While the first screen's records are on their way, unless the first render has come already.
+root ??= createRoot(container);
 
-// Once the first screen is in, so that neither stands in the way of its paint: the service worker's
-// registration (whatever asks for stored files waits until the worker is in charge), and the idle
-// fetches of the editor, the viewer and the rarer dialogs before they are first opened.
-void started.firstScreen.then(() => {
+// Once the first screen is painted, so that neither stands in the way of its render: the service
+// worker's registration (whatever asks for stored files waits until the worker is in charge), and
+// the idle fetches of the editor, the viewer and the rarer dialogs before they are first opened.
+void started.firstPaint.then(() => {
   registerServiceWorker(app);
   preloadWhenIdle(window);
 });
 
-app.db.open().catch((err: unknown) => {
-  console.error('Opening the local database failed.', err);
-  notifications.show({
-    color: 'red',
-    title: 'Local database',
-    message: `The local database could not be opened (${err instanceof Error ? err.message : String(err)}). Check that this browser allows site storage, then reload the page.`,
-    autoClose: false,
-  });
-});
+// The first screen is read on the first script's connection where there is one, so Dexie's own open
+// (a few milliseconds of this thread) waits for its paint; a query before then opens it at once.
+void started.firstPaint.then(() =>
+  app.db.open().catch((err: unknown) => {
+    console.error('Opening the local database failed.', err);
+    notifications.show({
+      color: 'red',
+      title: 'Local database',
+      message: `The local database could not be opened (${err instanceof Error ? err.message : String(err)}). Check that this browser allows site storage, then reload the page.`,
+      autoClose: false,
+    });
+  }),
+);

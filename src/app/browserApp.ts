@@ -27,7 +27,13 @@ function pageDb(early: EarlyOpen | undefined): LocalDb {
   if (!early) return new LocalDb();
   const indexedDB = factoryTakingOver(window.indexedDB, LOCAL_DB_NAME, early);
   const current = isOpenAlready(early) && early.request.result.version === LOCAL_DB_IDB_VERSION;
-  return new LocalDb(LOCAL_DB_NAME, { indexedDB, IDBKeyRange: window.IDBKeyRange, current });
+  return new LocalDb(LOCAL_DB_NAME, {
+    indexedDB,
+    IDBKeyRange: window.IDBKeyRange,
+    current,
+    // The same connection Dexie takes over, for reads that need not wait for Dexie's open.
+    early: () => (current && isOpenAlready(early) ? early.request.result : null),
+  });
 }
 
 /**

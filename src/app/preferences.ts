@@ -5,12 +5,24 @@
  */
 import type { App, Disposer } from './context.ts';
 
+function warnUnread(app: App, what: string, err: unknown): undefined {
+  app.log.warn(`Could not restore the ${what}; keeping the initial value.`, err);
+  return undefined;
+}
+
 async function readOrLog<T>(app: App, what: string, read: () => Promise<T>): Promise<T | undefined> {
   try {
     return await read();
   } catch (err) {
-    app.log.warn(`Could not restore the ${what}; keeping the initial value.`, err);
-    return undefined;
+    return warnUnread(app, what, err);
+  }
+}
+
+function readNowOrLog<T>(app: App, what: string, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (err) {
+    return warnUnread(app, what, err);
   }
 }
 
@@ -26,13 +38,14 @@ export async function restoreUser(app: App): Promise<boolean> {
   return true;
 }
 
-export async function restoreSortOrder(app: App): Promise<void> {
-  const stored = await readOrLog(app, 'sort order', () => app.prefs.readSortOrder());
+/** Synchronous, as is the view's restore: the grid's first screen is read in both at once. */
+export function restoreSortOrder(app: App): void {
+  const stored = readNowOrLog(app, 'sort order', () => app.prefs.readSortOrder());
   if (stored !== undefined) app.store.update((s) => void (s.notes.sort = stored));
 }
 
-export async function restoreActiveLabel(app: App): Promise<void> {
-  const stored = await readOrLog(app, 'active label', () => app.prefs.readActiveLabel());
+export function restoreActiveLabel(app: App): void {
+  const stored = readNowOrLog(app, 'active label', () => app.prefs.readActiveLabel());
   if (stored !== undefined) app.store.update((s) => void (s.labels.activeLabel = stored));
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeNote } from '../records/testRecords.ts';
+import { LocalDb, openLocalDb } from '../records/db.ts';
+import { makeFile, makeLabel, makeNote } from '../records/testRecords.ts';
 import type { UserRecord } from '../records/types.ts';
 import { openAppGrid } from './notes/appGrid.ts';
 import { firstScreenCards } from './notes/gridRows.ts';
@@ -277,6 +278,63 @@ describe('the first render', () => {
     expect(rendered).toEqual([oldest.sort()]);
   });
 
+  it('reads the first screen and the labels within start-up, on the first connection, and renders both before Dexie is open', async () => {
+    const viewport = { width: 400, height: 300, remPx: 16, painted: () => new Promise<void>(() => {}) };
+    const [cards] = firstScreenCards(viewport);
+    const name = `tarnwick-test-early-${crypto.randomUUID()}`;
+    const seed = await openLocalDb(name);
+    const notes = Array.from({ length: cards + 3 }, (_, i) =>
+      makeNote({ id: `n${String(i).padStart(3, '0')}`, created_at: 1000 - i, updated_at: 1000 - i }),
+    );
+    await seed.notes.bulkPut(notes);
+    await seed.labels.bulkPut([makeLabel({ id: 'l1' }), makeLabel({ id: 'gone', deleted_at: 3 })]);
+    seed.close();
+    const connection = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const asked: string[] = [];
+    const transaction = connection.transaction.bind(connection);
+    connection.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
+      asked.push(String(stores));
+      return transaction(stores, mode);
+    }) as IDBDatabase['transaction'];
+    const db = new LocalDb(name, { early: () => connection });
+    const app = await createTestApp({
+      db,
+      stored: { notesSortOrder: JSON.stringify({ prop: 'created_at', desc: false }) },
+      features: { openAppGrid },
+    });
+    const rendered: { ids: string[]; labels: string[]; dexieOpen: boolean }[] = [];
+    started = startApp(app, {
+      viewport,
+      renderAfterFirstScreen: true,
+      render: () =>
+        rendered.push({
+          ids: app.kept.grid?.current()?.index.ids('note').sort() ?? [],
+          labels: [...app.store.getState().labels.labelsCache.keys()],
+          dexieOpen: app.db.isOpen(),
+        }),
+    });
+    // Asked for before start-up returns, in the remembered sort.
+    expect(asked.sort()).toEqual(['files_meta', 'labels', 'notes']);
+    await started.firstScreen;
+    expect(rendered).toEqual([
+      {
+        ids: notes
+          .slice(-cards)
+          .map((n) => n.id)
+          .sort(),
+        labels: ['l1'],
+        dexieOpen: false,
+      },
+    ]);
+    started.stop();
+    db.close();
+    connection.close();
+  });
+
   it('comes after a short wait at most when the first screen is slow, and only once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let show = () => {};
@@ -304,6 +362,29 @@ describe('the first render', () => {
     const render = vi.fn();
     started = startApp(app, { render });
     expect(render).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the watches that query the database', () => {
+  it('start once the first screen is painted, and then see what is pending', async () => {
+    let paint = () => {};
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const viewport = { width: 400, height: 300, remPx: 16, painted: () => painted };
+    const scheduleBlobTransfer = vi.fn();
+    const installSyncTriggers = vi.fn((_app: App, _flagsFrom?: Promise<unknown>) => () => {});
+    const app = await createTestApp({ features: { openAppGrid, scheduleBlobTransfer, installSyncTriggers } });
+    await app.db.notes.add(makeNote({ id: 'n1' }));
+    await app.db.files_meta.add(makeFile({ id: 'f1', state: 'synced', blob_state: 'local' }));
+    const subscribed = vi.spyOn(app.flags.hasPendingBlobs, 'subscribe');
+    started = startApp(app, { viewport });
+    let flagsWatched = false;
+    void installSyncTriggers.mock.calls[0]?.[1]?.then(() => (flagsWatched = true));
+    await started.firstScreen;
+    expect(subscribed).not.toHaveBeenCalled();
+    expect(flagsWatched).toBe(false);
+    paint();
+    await vi.waitFor(() => expect(scheduleBlobTransfer).toHaveBeenCalledTimes(1));
+    expect(flagsWatched).toBe(true);
   });
 });
 

@@ -3,12 +3,15 @@
  * named call, in order; reading this file lists every background behaviour
  * of the client.
  */
+import { readLiveLabels } from '../records/db.ts';
+import type { Label } from '../records/types.ts';
 import type { App, Disposer } from './context.ts';
 import { restoreDeploymentMode } from './deploymentMode.ts';
 import { flushWorkingCopies } from './flush.ts';
 import { applyInitialPath, type InitialPathHost } from './initialPath.ts';
 import { observeLiveLabels as fillLabelsCache } from './labels/liveCache.ts';
 import type { Viewport } from './notes/appGrid.ts';
+import { hasOpenNoteJournal } from './notes/openNoteJournal.ts';
 import { installPageEffects } from './pageEffects.ts';
 import {
   installActiveLabelPersistence,
@@ -24,7 +27,7 @@ import {
   restoreSortOrder,
   restoreUser,
 } from './preferences.ts';
-import { debounce } from './util/timing.ts';
+import { debounce, subscribeFrom } from './util/timing.ts';
 
 export const CONNECTION_FALLBACK_MS = 10_000;
 export const FOCUS_SYNC_DEBOUNCE_MS = 10;
@@ -66,8 +69,10 @@ export interface StartupEnv {
 export interface StartedApp {
   /** Settles when every preference read of start-up has been handled. */
   restored: Promise<void>;
-  /** Settles once the grid's first screen is shown, or reading it failed. */
+  /** Settles once the grid's first screen is shown and the labels are in, or reading them failed. */
   firstScreen: Promise<void>;
+  /** Settles once the first screen is also painted (at once where there is no viewport). */
+  firstPaint: Promise<void>;
   /** Removes every subscription, listener and timer that start-up installed. */
   stop(): void;
 }
@@ -127,22 +132,32 @@ async function restoreOpenNote(app: App, journal: Promise<void>): Promise<void> 
 }
 
 /**
- * The grid's first screen is read once the unsaved note is in and the sort and view are
- * restored, before React's first render, which can then wait for its records.
+ * The grid's first screen is read in the restored sort and view, at once, or once the unsaved
+ * note the last page left is in; before React's first render, which can then wait for its records.
  */
-function openGridEarly(app: App, env: StartupEnv, ready: Promise<unknown>): { shown: Promise<void>; stop: Disposer } {
+function openGridEarly(
+  app: App,
+  env: StartupEnv,
+  journal: Promise<void> | null,
+): { shown: Promise<void>; stop: Disposer } {
   let stopped = false;
   let close: Disposer = () => {};
-  const shown = ready.then(() => {
+  const open = () => {
     if (stopped) return;
     close = app.features.openAppGrid(app, env.viewport ?? null);
     return app.kept.grid?.shown;
-  });
+  };
+  const shown = journal ? journal.then(open) : new Promise<void>((resolve) => resolve(open()));
   const stop = () => {
     stopped = true;
     close();
   };
   return { shown, stop };
+}
+
+/** Settles once the first screen is in and painted, or its read failed. */
+function firstPaint(env: StartupEnv, firstScreen: Promise<void>): Promise<void> {
+  return firstScreen.then(() => env.viewport?.painted());
 }
 
 /** Step 12: the first render, at once or once the first screen is in. */
@@ -237,10 +252,15 @@ function installNetworkHandlers(app: App, network: Events): Disposer {
   };
 }
 
-/** Step 10: the live labels fill the label cache; a view on a label that is gone falls back to "all". */
-function observeLiveLabels(app: App): Disposer {
-  return fillLabelsCache(app);
+/**
+ * Step 10: the live labels fill the label cache; a view on a label that is gone falls back to "all".
+ * They are read with the first screen, whose cards show their colours, and watched from its paint on.
+ */
+function observeLiveLabels(app: App, first: Promise<Label[]>, watchFrom: Promise<unknown>): Disposer {
+  return fillLabelsCache(app, { first, watchFrom });
 }
+
+const noop = () => {};
 
 /** Saves a working copy after a quiet period while it stays open; a change to or from null is an open or close. */
 function installWorkingCopySave<T>(
@@ -259,29 +279,34 @@ function installWorkingCopySave<T>(
   };
 }
 
-function installBlobTransferTrigger(app: App): Disposer {
-  const sub = app.flags.hasPendingBlobs.subscribe({
-    next: (pending) => {
-      if (pending) app.features.scheduleBlobTransfer(app);
-    },
-    error: (err: unknown) => app.log.error('Watching pending file contents failed.', err),
-  });
-  return () => sub.unsubscribe();
+/** Watches from `from` on; the first answer tells what is pending then. */
+function installBlobTransferTrigger(app: App, from: Promise<unknown>): Disposer {
+  return subscribeFrom(from, () =>
+    app.flags.hasPendingBlobs.subscribe({
+      next: (pending) => {
+        if (pending) app.features.scheduleBlobTransfer(app);
+      },
+      error: (err: unknown) => app.log.error('Watching pending file contents failed.', err),
+    }),
+  );
 }
 
-/** Step 11: the subscriptions of the running app. */
-function installSubscriptions(app: App): Disposer {
+/**
+ * Step 11: the subscriptions of the running app. The watches that query the database start once
+ * the first screen is painted: their queries and answers would stand before its read and render.
+ */
+function installSubscriptions(app: App, painted: Promise<unknown>): Disposer {
   const disposers = [
     installUserPersistence(app),
     installWorkingCopySave(app, (s) => s.files.openFile, 'Saving the open file', app.features.saveOpenFile),
     installOpenFileIdPersistence(app),
-    installBlobTransferTrigger(app),
+    installBlobTransferTrigger(app, painted),
     installSortOrderPersistence(app),
     installWorkingCopySave(app, (s) => s.notes.openNote, 'Saving the open note', app.features.saveOpenNote),
     app.features.installOpenNoteJournal(app),
     installOpenNoteIdPersistence(app),
     // Login changes, dirty flags, "notesPushed" and arriving conflicts.
-    app.features.installSyncTriggers(app),
+    app.features.installSyncTriggers(app, painted),
     installActiveLabelPersistence(app),
     installSettingsOptionsPersistence(app),
   ];
@@ -299,16 +324,28 @@ function applyInitialPathSafely(app: App, env: StartupEnv): void {
 }
 
 /**
- * Starts the app on a context made by `createApp` (step 1). Preference reads
- * run in the background; values they restore pass through the persisting
- * subscriptions, which write the same value back.
+ * Starts the app on a context made by `createApp` (step 1). The sort and the
+ * view are restored at once, for the first screen's read; the other preference
+ * reads run in the background, and values they restore pass through the
+ * persisting subscriptions, which write the same value back.
  */
 export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   const disposers: Disposer[] = [];
   const reads: Promise<void>[] = [];
 
+  const journalLeft = hasOpenNoteJournal(app);
   const journal = applyOpenNoteJournal(app);
   reads.push(journal);
+  // First of all: everything else can wait for the first screen.
+  restoreSortOrder(app);
+  restoreActiveLabel(app);
+  const labels = readLiveLabels(app.db);
+  const grid = openGridEarly(app, env, journalLeft ? journal : null);
+  disposers.push(grid.stop);
+  // The cards and their labels' colours; a failed read of the labels is logged by their cache.
+  const firstScreen = Promise.all([grid.shown, labels.catch(noop)]).then(noop);
+  const painted = firstPaint(env, firstScreen);
+  disposers.push(observeLiveLabels(app, labels, painted));
   reads.push(restoreUserAndSync(app, journal));
   // Which account commands and dialogs apply: remembered, then asked of the server.
   reads.push(runLogged(app, 'Learning the account mode', () => restoreDeploymentMode(app)));
@@ -316,27 +353,21 @@ export function startApp(app: App, env: StartupEnv = {}): StartedApp {
   createLiveChannel(app);
   startBlobWorker(app);
   reads.push(restoreOpenFile(app));
-  const sortRestored = restoreSortOrder(app);
-  reads.push(sortRestored);
   reads.push(restoreOpenNote(app, journal));
   disposers.push(installFocusAndVisibilityHandlers(app, env));
-  const viewRestored = restoreActiveLabel(app);
-  reads.push(viewRestored);
-  const grid = openGridEarly(app, env, Promise.all([journal, sortRestored, viewRestored]));
-  disposers.push(grid.stop);
-  disposers.push(observeLiveLabels(app));
   reads.push(restoreSettingsOptions(app));
-  disposers.push(installSubscriptions(app));
+  disposers.push(installSubscriptions(app, painted));
   const page = env.page ?? env.window;
   if (page) {
     disposers.push(installPageEffects(page, { clearNotifications: env.clearNotifications ?? (() => {}) }));
   }
-  disposers.push(renderFirstScreen(env, grid.shown));
+  disposers.push(renderFirstScreen(env, firstScreen));
   applyInitialPathSafely(app, env);
 
   return {
     restored: Promise.all(reads).then(() => undefined),
-    firstScreen: grid.shown,
+    firstScreen,
+    firstPaint: painted,
     stop: () => disposers.splice(0).forEach((d) => d()),
   };
 }

@@ -4,7 +4,7 @@ import type { HistoryEntry } from './noteHistory.ts';
 import type { BlobRow, FileMeta, Label, Note } from './types.ts';
 
 export { markAllDirty, purgeSyncedTombstones, type MarkAllDirtyOptions } from './maintenance.ts';
-export { createLiveFlags, type LiveFlags } from './liveFlags.ts';
+export { createLiveFlags, readLiveLabels, type LiveFlags } from './liveFlags.ts';
 
 /** The one name under which the page, the blob worker and the service worker open the database. */
 export const LOCAL_DB_NAME = 'tarnwick';
@@ -85,17 +85,30 @@ export class LocalDb extends Dexie {
    * `options.indexedDB`: where the database is opened, when not the global factory.
    * `options.current`: the database is known to be at this version, so no upgrade can run and
    * only the current tables are declared, which is quicker than the whole history.
+   * `options.early`: the connection at this version that the page's first script opened and
+   * Dexie takes over, while it is still open.
    */
   constructor(
     name: string = LOCAL_DB_NAME,
-    options?: Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'> & { current?: boolean },
+    options?: Pick<DexieOptions, 'indexedDB' | 'IDBKeyRange'> & { current?: boolean; early?: () => IDBDatabase | null },
   ) {
-    const { current = false, ...dexieOptions } = options ?? {};
+    const { current = false, early, ...dexieOptions } = options ?? {};
     super(name, dexieOptions);
+    this.early = early ?? (() => null);
     if (current) this.version(LOCAL_DB_VERSION).stores(CURRENT_STORES);
     else declareSchema(this);
     this.use(changedKeysMiddleware(name));
   }
+
+  /**
+   * The open connection a read can use before Dexie's own open has finished, which costs a few
+   * milliseconds of the page's thread; null once Dexie is open, or when there is none.
+   */
+  firstConnection(): IDBDatabase | null {
+    return this.isOpen() ? null : this.early();
+  }
+
+  private readonly early: () => IDBDatabase | null;
 
   /** Runs `work` in one read-write transaction; a failure anywhere leaves every named table unchanged. */
   rw<T>(tables: readonly TableName[], work: () => Promise<T>): Promise<T> {

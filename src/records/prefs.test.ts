@@ -20,7 +20,7 @@ const user: UserRecord = {
 };
 
 describe('reading preferences', () => {
-  it.each<{ name: string; stored: Record<string, string>; read: (p: Prefs) => Promise<unknown>; expected: unknown }>([
+  it.each<{ name: string; stored: Record<string, string>; read: (p: Prefs) => unknown; expected: unknown }>([
     { name: 'no open note', stored: {}, read: (p) => p.readOpenNoteId(), expected: undefined },
     {
       name: 'open note id as plain text',
@@ -99,14 +99,15 @@ describe('reading preferences', () => {
     expect(await read(setup(stored).prefs)).toEqual(expected);
   });
 
-  it.each<{ key: string; text: string; read: (p: Prefs) => Promise<unknown> }>([
+  it.each<{ key: string; text: string; read: (p: Prefs) => unknown }>([
     { key: 'user', text: '{"email":', read: (p) => p.readUser() },
     { key: 'user', text: '"ada"', read: (p) => p.readUser() },
     { key: 'notesSortOrder', text: 'updated_at', read: (p) => p.readSortOrder() },
     { key: 'activeLabelId', text: 'all', read: (p) => p.readActiveLabel() },
     { key: 'settingsOptions', text: '{lightTheme:"light"}', read: (p) => p.readSettingsOptions() },
   ])('fails the read of an unreadable $key ($text)', async ({ key, text, read }) => {
-    const failure = read(setup({ [key]: text }).prefs);
+    // Some reads are synchronous: their throw becomes the rejection here.
+    const failure = (async () => read(setup({ [key]: text }).prefs))();
     await expect(failure).rejects.toBeInstanceOf(PrefReadError);
     await expect(failure).rejects.toThrow(`Preference "${key}"`);
   });

@@ -34,7 +34,8 @@ export class PrefReadError extends Error {
 export interface Prefs {
   readUser(): Promise<UserRecord | undefined>;
   writeUser(user: UserRecord): Promise<void>;
-  readSortOrder(): Promise<SortOrder | undefined>;
+  /** Synchronous, as is the view's: start-up reads the grid's first screen in them at once. */
+  readSortOrder(): SortOrder | undefined;
   writeSortOrder(order: SortOrder): Promise<void>;
   readOpenNoteId(): Promise<string | undefined>;
   /** null removes the key. */
@@ -42,7 +43,7 @@ export interface Prefs {
   readOpenFileId(): Promise<string | undefined>;
   /** null removes the key. */
   writeOpenFileId(id: string | null): Promise<void>;
-  readActiveLabel(): Promise<ActiveLabel>;
+  readActiveLabel(): ActiveLabel;
   writeActiveLabel(label: ActiveLabel): Promise<void>;
   readSettingsOptions(): Promise<SettingsOptions | undefined>;
   writeSettingsOptions(options: SettingsOptions): Promise<void>;
@@ -121,8 +122,7 @@ export function createPrefs({ storage, secrets }: PrefsDeps): Prefs {
       storage.setItem(PREF_KEYS.user, JSON.stringify({ ...rest, keyTokenPair: null }));
     },
 
-    async readSortOrder() {
-      await defer();
+    readSortOrder() {
       return readObject(PREF_KEYS.sortOrder) as SortOrder | undefined;
     },
 
@@ -151,8 +151,7 @@ export function createPrefs({ storage, secrets }: PrefsDeps): Prefs {
       writeId(PREF_KEYS.openFileId, id);
     },
 
-    async readActiveLabel() {
-      await defer();
+    readActiveLabel() {
       const value = readJson(PREF_KEYS.activeLabel);
       // null and false are older encodings of "all" and "unlabeled"; they are read, never written.
       if (typeof value === 'string') return value;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFile, makeLabel, makeNote } from '../../records/testRecords.ts';
-import type { ActiveLabel } from '../../records/types.ts';
+import type { ActiveLabel, Label } from '../../records/types.ts';
 import type { Disposer } from '../context.ts';
 import { startApp } from '../startup.ts';
 import { createTestApp, type TestApp } from '../testApp.ts';
@@ -34,6 +34,32 @@ const cachedIds = (app: TestApp) => [...app.store.getState().labels.labelsCache.
 const activeLabel = (app: TestApp) => app.store.getState().labels.activeLabel;
 
 describe('live label cache', () => {
+  it("fills from start-up's first read at once, and follows writes once watched", async () => {
+    const app = await createTestApp();
+    let watch = () => {};
+    const watchFrom = new Promise<void>((resolve) => (watch = resolve));
+    const subscribed = vi.spyOn(app.flags.liveLabels, 'subscribe');
+    stops.push(observeLiveLabels(app, { first: Promise.resolve([makeLabel({ id: 'a' })]), watchFrom }));
+    await vi.waitFor(() => expect(cachedIds(app)).toEqual(['a']));
+    expect(subscribed).not.toHaveBeenCalled();
+    watch();
+    await vi.waitFor(() => expect(subscribed).toHaveBeenCalledTimes(1));
+    await app.db.labels.add(makeLabel({ id: 'b' }));
+    await vi.waitFor(() => expect(cachedIds(app)).toEqual(['b']));
+  });
+
+  it('keeps the live answer over a first read that comes after it', async () => {
+    const app = await createTestApp();
+    await app.db.labels.add(makeLabel({ id: 'live' }));
+    let answer = (_labels: Label[]) => {};
+    const first = new Promise<Label[]>((resolve) => (answer = resolve));
+    stops.push(observeLiveLabels(app, { first, watchFrom: Promise.resolve() }));
+    await vi.waitFor(() => expect(cachedIds(app)).toEqual(['live']));
+    answer([makeLabel({ id: 'stale' })]);
+    await first;
+    expect(cachedIds(app)).toEqual(['live']);
+  });
+
   it('holds exactly the live labels and follows every write', async () => {
     const app = await appWithCache();
     await app.db.labels.bulkAdd([makeLabel({ id: 'a' }), makeLabel({ id: 'gone', deleted_at: 5, state: 'synced' })]);

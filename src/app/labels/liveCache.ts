@@ -2,6 +2,7 @@
 import { isLabelId } from '../../records/rules.ts';
 import type { Label } from '../../records/types.ts';
 import type { App, Disposer } from '../context.ts';
+import { subscribeFrom } from '../util/timing.ts';
 import type { Draft } from 'immer';
 import type { AppState } from '../state.ts';
 
@@ -12,24 +13,44 @@ function fallBackIfGone(s: Draft<AppState>): void {
   if (!label || label.deleted_at > 0) s.labels.activeLabel = 'all';
 }
 
+/** Start-up's way in: `first` fills the cache at once, and the live query starts once `watchFrom` settles. */
+export interface LabelsStart {
+  first: Promise<Label[]>;
+  watchFrom: Promise<unknown>;
+}
+
 /**
  * Rebuilds the cache on every result of `liveLabels` and sends a view on a
  * label that is gone back to "all". A label id restored or set after the
  * first result is checked against the cache too, so a stale remembered
  * view never sticks.
  */
-export function observeLiveLabels(app: App): Disposer {
+export function observeLiveLabels(app: App, start?: LabelsStart): Disposer {
   let loaded = false;
-  const sub = app.flags.liveLabels.subscribe({
-    next: (labels: Label[]) => {
-      loaded = true;
-      app.store.update((s) => {
-        s.labels.labelsCache = new Map(labels.map((label) => [label.id, label]));
-        fallBackIfGone(s);
-      });
+  let live = false;
+  let stopped = false;
+  const fill = (labels: Label[]) => {
+    loaded = true;
+    app.store.update((s) => {
+      s.labels.labelsCache = new Map(labels.map((label) => [label.id, label]));
+      fallBackIfGone(s);
+    });
+  };
+  start?.first.then(
+    (labels) => {
+      if (!stopped && !live) fill(labels);
     },
-    error: (err: unknown) => app.log.error('Watching the labels failed.', err),
-  });
+    (err: unknown) => app.log.error('Reading the labels failed.', err),
+  );
+  const stopLive = subscribeFrom(start?.watchFrom, () =>
+    app.flags.liveLabels.subscribe({
+      next: (labels: Label[]) => {
+        live = true;
+        fill(labels);
+      },
+      error: (err: unknown) => app.log.error('Watching the labels failed.', err),
+    }),
+  );
   const stopWatch = app.store.watch(
     (s) => s.labels.activeLabel,
     () => {
@@ -37,7 +58,8 @@ export function observeLiveLabels(app: App): Disposer {
     },
   );
   return () => {
-    sub.unsubscribe();
+    stopped = true;
+    stopLive();
     stopWatch();
   };
 }

@@ -1,6 +1,7 @@
 import Dexie, { type ObservabilitySet } from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changedKeysOf } from '../../records/changedKeys.ts';
+import { LocalDb } from '../../records/db.ts';
 import { makeFile, makeNote } from '../../records/testRecords.ts';
 import type { FileMeta, Note, SortOrder } from '../../records/types.ts';
 import { createTestApp, type TestApp } from '../testApp.ts';
@@ -14,9 +15,9 @@ const opened: GridSource[] = [];
 afterEach(() => opened.splice(0).forEach((source) => source.close()));
 
 /** Opens a source and records every index it hands out, with whether it was complete. */
-function watch(app: TestApp, firstScreen: FirstScreen | null = null) {
+function watch(app: TestApp, firstScreen: FirstScreen | null = null, db: LocalDb = app.db) {
   const errors: unknown[] = [];
-  const source = openGridSource(app.db, firstScreen, (err) => errors.push(err));
+  const source = openGridSource(db, firstScreen, (err) => errors.push(err));
   opened.push(source);
   const seen: { index: GridIndex; complete: boolean; shown: string[] }[] = [];
   source.subscribe((index, complete) => {
@@ -105,31 +106,69 @@ describe('the live grid index', () => {
     deleted_at: i % 5 === 2 ? 7 : 0,
   });
 
-  it.each([
+  /**
+   * The database as the page has it before Dexie's own open is done: reads of the first screen go
+   * on the first script's connection (here a second one to the same database).
+   */
+  async function onFirstConnection(app: TestApp): Promise<LocalDb> {
+    const request = indexedDB.open(app.db.name);
+    const connection = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const db = new LocalDb(app.db.name, { early: () => connection });
+    closing.push(() => db.close());
+    closing.push(() => connection.close());
+    return db;
+  }
+  const closing: (() => void)[] = [];
+  afterEach(() => closing.splice(0).forEach((close) => close()));
+
+  /** A browser whose `getAll` takes no direction: the connection's backward reads step a cursor. */
+  function withoutDirectedGetAll(): () => void {
+    const proto = IDBIndex.prototype as unknown as Record<string, unknown>;
+    const kept = Object.getOwnPropertyDescriptor(proto, 'getAllRecords');
+    delete proto.getAllRecords;
+    return () => kept && Object.defineProperty(proto, 'getAllRecords', kept);
+  }
+
+  const views = [
     ['all', { prop: 'updated_at', desc: true }],
     ['all', { prop: 'updated_at', desc: false }],
     ['archived', { prop: 'created_at', desc: true }],
     ['unlabeled', { prop: 'created_at', desc: false }],
-  ] as const)('reads the first screen of view %s by %o as a filtering cursor would', async (view, sort) => {
-    const app = await createTestApp();
-    await app.db.notes.bulkAdd(Array.from({ length: 40 }, (_, i) => makeNote({ id: `n${pad(i)}`, ...mixed(i) })));
-    await app.db.files_meta.bulkAdd(Array.from({ length: 12 }, (_, i) => makeFile({ id: `f${pad(i)}`, ...mixed(i) })));
-    const inputs: GridInputs = { query: '', sort, activeLabel: view };
-    const cards = 7;
-    const { seen } = watch(app, { ...inputs, cards: [cards], painted: () => new Promise(() => {}) });
+  ] as const;
+  const ways = ['Dexie', 'the first connection', 'the first connection, without a directed getAll'] as const;
 
-    const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(row, view);
-    const reference = await Promise.all(
-      (['notes', 'files_meta'] as const).map((table) => {
-        const ordered = app.db.table(table).orderBy(sort.prop);
-        return (sort.desc ? ordered.reverse() : ordered).filter(wanted).limit(cards).toArray();
-      }),
-    );
-    const [unarchived, archived] = GridIndex.of(reference.flat()).query(inputs);
-    await expect.poll(() => seen.length).toBe(1);
-    expect(seen[0]!.index.query(inputs)).toEqual([unarchived, archived]);
-    expect(unarchived.length + archived.length).toBeGreaterThan(cards);
-  });
+  it.each(views.flatMap(([view, sort]) => ways.map((way) => [view, sort, way] as const)))(
+    'reads the first screen of view %s by %o as a filtering cursor would, through %s',
+    async (view, sort, way) => {
+      const app = await createTestApp();
+      await app.db.notes.bulkAdd(Array.from({ length: 40 }, (_, i) => makeNote({ id: `n${pad(i)}`, ...mixed(i) })));
+      await app.db.files_meta.bulkAdd(
+        Array.from({ length: 12 }, (_, i) => makeFile({ id: `f${pad(i)}`, ...mixed(i) })),
+      );
+      const inputs: GridInputs = { query: '', sort, activeLabel: view };
+      const cards = 7;
+      const db = way === 'Dexie' ? app.db : await onFirstConnection(app);
+      if (way === 'the first connection, without a directed getAll') closing.push(withoutDirectedGetAll());
+      const { seen } = watch(app, { ...inputs, cards: [cards], painted: () => new Promise(() => {}) }, db);
+
+      const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(row, view);
+      const reference = await Promise.all(
+        (['notes', 'files_meta'] as const).map((table) => {
+          const ordered = app.db.table(table).orderBy(sort.prop);
+          return (sort.desc ? ordered.reverse() : ordered).filter(wanted).limit(cards).toArray();
+        }),
+      );
+      const [unarchived, archived] = GridIndex.of(reference.flat()).query(inputs);
+      await expect.poll(() => seen.length).toBe(1);
+      expect(seen[0]!.index.query(inputs)).toEqual([unarchived, archived]);
+      expect(unarchived.length + archived.length).toBeGreaterThan(cards);
+      // Read before Dexie's own open, which the whole tables' read waits for.
+      expect(db.isOpen()).toBe(way === 'Dexie');
+    },
+  );
 
   it('keeps a write made while the tables are read', async () => {
     const app = await createTestApp();

@@ -8,9 +8,9 @@ import Dexie, { type ObservabilitySet } from 'dexie';
 import { changedKeysOf, type ChangedKeys } from '../../records/changedKeys.ts';
 import type { LocalDb } from '../../records/db.ts';
 import type { FileMeta, Note } from '../../records/types.ts';
-import { GridIndex, inView, type GridInputs } from './gridIndex.ts';
+import { connectionReads, dexieReads, readFirstRows, type GridTable } from './firstRows.ts';
+import { GridIndex, type GridInputs } from './gridIndex.ts';
 
-type GridTable = 'notes' | 'files_meta';
 const TABLES: readonly GridTable[] = ['notes', 'files_meta'];
 
 /** Rows per read of the whole tables: bounds what is held as records at once. */
@@ -58,34 +58,11 @@ async function readTable(db: LocalDb, table: GridTable, into: GridIndex): Promis
   }
 }
 
-/**
- * The first `cards` rows of a table in the view, in the sort's order. The head of the order is
- * read unfiltered: one request, where the browser reads an index range backwards in one go,
- * instead of a cursor step per row, each of which waits for the page's thread. Only when the
- * view leaves some of those rows out does a filtering cursor go on from there.
- */
-async function readFirstRows(db: LocalDb, table: GridTable, screen: GridInputs, cards: number) {
-  const { prop, desc } = screen.sort;
-  const wanted = (row: Note | FileMeta) => row.deleted_at === 0 && inView(row, screen.activeLabel);
-  const ordered = db.table<Note | FileMeta, string>(table).orderBy(prop);
-  const head = await (desc ? ordered.reverse() : ordered).limit(cards).toArray();
-  const rows = head.filter(wanted);
-  if (rows.length === cards || head.length < cards) return rows;
-  // The same order on from the head's last key; rows of that key already seen are left out.
-  const last = head[head.length - 1]![prop];
-  const seen = new Set(head.map((row) => row.id));
-  const from = db.table<Note | FileMeta, string>(table).where(prop);
-  const rest = desc ? from.belowOrEqual(last).reverse() : from.aboveOrEqual(last);
-  const more = await rest
-    .filter((row) => !seen.has(row.id) && wanted(row))
-    .limit(cards - rows.length)
-    .toArray();
-  return [...rows, ...more];
-}
-
 async function readFirstScreen(db: LocalDb, screen: GridInputs, cards: number): Promise<GridIndex> {
-  const reads = TABLES.map((table) => readFirstRows(db, table, screen, cards));
-  return GridIndex.of((await Promise.all(reads)).flat());
+  const connection = db.firstConnection();
+  const reads = connection ? connectionReads(connection) : dexieReads(db);
+  const rows = TABLES.map((table) => readFirstRows(reads, table, screen, cards));
+  return GridIndex.of((await Promise.all(rows)).flat());
 }
 
 export function openGridSource(

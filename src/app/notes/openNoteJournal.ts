@@ -64,6 +64,11 @@ function isEntry(value: unknown): value is Entry {
   );
 }
 
+/** Whether the last page left a journal: start-up then reads no notes before it is applied. */
+export function hasOpenNoteJournal(app: App): boolean {
+  return app.storage.getItem(JOURNAL_KEY) !== null;
+}
+
 /**
  * Start-up: writes what the last page left unsaved over the stored note,
  * merged onto the stored copy if a sync replaced it meanwhile, then clears

@@ -1,4 +1,4 @@
-export { debounce, sleep, type Debounced } from './timing.ts';
+export { debounce, sleep, subscribeFrom, type Debounced } from './timing.ts';
 export { SerialRunner } from './serialRunner.ts';
 export { parseJsonSafe, parseValidated } from './json.ts';
 export { groupBy, partition, moveInArray, lastOf, takeWhileFits, type DropEdge } from './lists.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debounce, sleep } from './timing.ts';
+import { debounce, sleep, subscribeFrom } from './timing.ts';
 
 describe('debounce', () => {
   beforeEach(() => {
@@ -59,5 +59,23 @@ describe('debounce', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+  });
+});
+
+describe('subscribeFrom', () => {
+  it('subscribes once its promise settles, and never when stopped before', async () => {
+    const unsubscribe = vi.fn();
+    const subscribe = vi.fn(() => ({ unsubscribe }));
+    let settle = () => {};
+    const from = new Promise<void>((resolve) => (settle = resolve));
+    const stopEarly = subscribeFrom(from, subscribe);
+    const stopLater = subscribeFrom(from, subscribe);
+    stopEarly();
+    expect(subscribe).not.toHaveBeenCalled();
+    settle();
+    await from;
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    stopLater();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 });

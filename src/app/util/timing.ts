@@ -29,3 +29,24 @@ export function debounce<A extends unknown[]>(operation: (...args: A) => void, d
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Subscribes once `from` settles (at once when there is none); the returned function
+ * unsubscribes, or keeps the subscription from being made.
+ */
+export function subscribeFrom(
+  from: Promise<unknown> | undefined,
+  subscribe: () => { unsubscribe(): void },
+): () => void {
+  let stopped = false;
+  let subscription: { unsubscribe(): void } | undefined;
+  const start = () => {
+    if (!stopped) subscription = subscribe();
+  };
+  if (from) void from.then(start);
+  else start();
+  return () => {
+    stopped = true;
+    subscription?.unsubscribe();
+  };
+}

@@ -358,6 +358,20 @@ describe('dirty flags', () => {
     await vi.waitFor(() => expect(runs.starts()).toBe(1), { timeout: DIRTY_SYNC_QUIET_MS * 3 });
     await runs.idle();
   });
+
+  it('are watched from the promise given on: a record left dirty before then still starts a run', async () => {
+    const app = await syncingApp();
+    await app.db.notes.put(makeNote({ id: 'n1', txt: 'left dirty', state: 'dirty' }));
+    const subscribed = vi.spyOn(app.flags.hasDirtyNotes, 'subscribe');
+    const runs = watchRuns(app);
+    let start = () => {};
+    cleanups.push(installSyncTriggers(app, new Promise<void>((resolve) => (start = resolve))));
+    await Promise.resolve();
+    expect(subscribed).not.toHaveBeenCalled();
+    start();
+    await vi.waitFor(() => expect(runs.starts()).toBe(1), { timeout: DIRTY_SYNC_QUIET_MS * 3 });
+    await runs.idle();
+  });
 });
 
 describe('arriving conflicts', () => {

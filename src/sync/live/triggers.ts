@@ -1,6 +1,6 @@
 /** Everything besides focus, visibility and start-up that starts a sync, and what arriving conflicts do. */
 import type { App, Disposer } from '../../app/context.ts';
-import { debounce } from '../../app/util/timing.ts';
+import { debounce, subscribeFrom } from '../../app/util/timing.ts';
 import { runNotesSyncLoaded } from '../cycle/loadedRun.ts';
 
 export const DIRTY_SYNC_QUIET_MS = 1000;
@@ -9,20 +9,25 @@ function logFailure(app: App, what: string) {
   return (err: unknown) => app.log.error(`${what} failed.`, err);
 }
 
-/** One debounce for the three dirty flags: a burst of writes gives one run, 1000 ms after the last. */
-function installDirtyFlagTrigger(app: App): Disposer {
+/**
+ * One debounce for the three dirty flags: a burst of writes gives one run, 1000 ms after the last.
+ * The flags are watched from `from` on; their first answer tells what is dirty then.
+ */
+function installDirtyFlagTrigger(app: App, from: Promise<unknown> | undefined): Disposer {
   const syncSoon = debounce(() => void runNotesSyncLoaded(app), DIRTY_SYNC_QUIET_MS);
   const flags = [app.flags.hasDirtyNotes, app.flags.hasDirtyLabels, app.flags.hasDirtyFiles];
-  const subs = flags.map((flag) =>
-    flag.subscribe({
-      next: (dirty) => {
-        if (dirty) syncSoon();
-      },
-      error: logFailure(app, 'Watching dirty records'),
-    }),
+  const stops = flags.map((flag) =>
+    subscribeFrom(from, () =>
+      flag.subscribe({
+        next: (dirty) => {
+          if (dirty) syncSoon();
+        },
+        error: logFailure(app, 'Watching dirty records'),
+      }),
+    ),
   );
   return () => {
-    subs.forEach((s) => s.unsubscribe());
+    stops.forEach((stop) => stop());
     syncSoon.cancel();
   };
 }
@@ -50,7 +55,12 @@ function installConflictCloseTrigger(app: App): Disposer {
   );
 }
 
-export function installSyncTriggers(app: App): Disposer {
-  const disposers = [installDirtyFlagTrigger(app), installLoginChannelTrigger(app), installConflictCloseTrigger(app)];
+/** `flagsFrom`: when the dirty flags' queries may start, if not at once (start-up holds them until its first paint). */
+export function installSyncTriggers(app: App, flagsFrom?: Promise<unknown>): Disposer {
+  const disposers = [
+    installDirtyFlagTrigger(app, flagsFrom),
+    installLoginChannelTrigger(app),
+    installConflictCloseTrigger(app),
+  ];
   return () => disposers.forEach((d) => d());
 }
