@@ -54,17 +54,12 @@ const started = startApp(app, {
 // While the first screen's records are on their way, unless the first render has come already.
 root ??= createRoot(container);
 
-// Once the first screen is painted, so that neither stands in the way of its render: the service
-// worker's registration (whatever asks for stored files waits until the worker is in charge), and
-// the idle fetches of the editor, the viewer and the rarer dialogs before they are first opened.
+// Once the first screen is painted, so that none of these stands in the way of its render: Dexie's
+// own open (a few milliseconds of this thread), as the first screen is read on the first script's
+// connection where there is one, and a query before then opens Dexie at once; the service worker's
+// registration (whatever asks for stored files waits until the worker is in charge); and the idle
+// fetches of the editor, the viewer and the rarer dialogs before they are first opened.
 void started.firstPaint.then(() => {
-  registerServiceWorker(app);
-  preloadWhenIdle(window);
-});
-
-// The first screen is read on the first script's connection where there is one, so Dexie's own open
-// (a few milliseconds of this thread) waits for its paint; a query before then opens it at once.
-void started.firstPaint.then(() =>
   app.db.open().catch((err: unknown) => {
     console.error('Opening the local database failed.', err);
     notifications.show({
@@ -73,5 +68,7 @@ void started.firstPaint.then(() =>
       message: `The local database could not be opened (${err instanceof Error ? err.message : String(err)}). Check that this browser allows site storage, then reload the page.`,
       autoClose: false,
     });
-  }),
-);
+  });
+  registerServiceWorker(app);
+  preloadWhenIdle(window);
+});
